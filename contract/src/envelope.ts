@@ -1,0 +1,35 @@
+/** The parsed JSON body of every reply. */
+export interface ResponseEnvelope<T = unknown> {
+  /** 200 success; 401/403 lost authorization; absent in bare records. */
+  code?: number | string | null;
+  msg?: string;
+  /** Preferred over `msg` where present. */
+  info?: string;
+  success?: boolean;
+  data?: T;
+  rows?: unknown[];
+  total?: number;
+  token?: string;
+  [key: string]: unknown;
+}
+
+/** One page of a list. */
+export interface PageEnvelope<Row> extends ResponseEnvelope {
+  rows: Row[];
+  total: number;
+}
+
+/** One entry of a server dictionary. */
+export interface DictEntry {
+  dictLabel: string;
+  dictValue: string;
+  [key: string]: unknown;
+}
+
+/**
+ * How the sign-in token travels: every request but the login carries
+ * `Authorization: Bearer <token>`. The avatar upload sends the raw token
+ * without the prefix; the server accepts both forms.
+ */
+export const AUTH_HEADER = 'Authorization';
+export const AUTH_SCHEME = 'Bearer';

@@ -1,0 +1,5 @@
+// Records and paths shared by the client and the reference server. Types and
+// constants only: nothing here may pull runtime code into either side.
+
+export * from './envelope';
+export * from './paths';
