@@ -1,0 +1,111 @@
+// `npm run bench`: size and speed figures of the client. Prints, never asserts.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve, extname } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium-path.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+function walk(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'qm-bench-dist-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-data-'));
+let server;
+let browser;
+try {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    cwd: resolve('app'),
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+
+  const files = walk(outDir);
+  const gz = (f) => gzipSync(readFileSync(f)).length;
+  const byExt = { '.js': 0, '.css': 0 };
+  for (const f of files) if (extname(f) in byExt) byExt[extname(f)] += gz(f);
+  console.log('Whole build, gzip:');
+  console.log(`  JavaScript ${kb(byExt['.js'])}, CSS ${kb(byExt['.css'])}, files ${files.length}, raw ${kb(files.reduce((s, f) => s + statSync(f).size, 0))}`);
+
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: outDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise((res, rej) => {
+    let buf = '';
+    server.stdout.on('data', (c) => {
+      buf += c;
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
+      if (m) res(m[1]);
+    });
+    server.on('exit', (code) => rej(new Error(`server exited ${code}`)));
+  });
+
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+  const loginUrl = `${base}/#/pages/login/login`;
+
+  // What the login screen downloads before it is usable.
+  {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await ctx.newPage();
+    const seen = new Set();
+    page.on('requestfinished', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === base && /\.(js|css)$/.test(u.pathname)) seen.add(u.pathname);
+    });
+    await page.goto(loginUrl);
+    await page.getByRole('button', { name: '立即登录' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    let js = 0;
+    let css = 0;
+    for (const p of seen) {
+      const n = gz(join(outDir, p));
+      if (p.endsWith('.js')) js += n;
+      else css += n;
+    }
+    console.log('Login screen, gzip (budget: 150 KB of JavaScript):');
+    console.log(`  JavaScript ${kb(js)}, CSS ${kb(css)}, files ${seen.size}`);
+    await ctx.close();
+  }
+
+  // Navigation to an interactive login button, 4x CPU throttling.
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(() => {
+      const mark = () => {
+        const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.includes('立即登录'));
+        if (b && !b.disabled) {
+          window.__loginReady = performance.now();
+          return true;
+        }
+        return false;
+      };
+      new MutationObserver((_, obs) => mark() && obs.disconnect()).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    await page.goto(loginUrl);
+    const t = await page.waitForFunction(() => window.__loginReady, null, { polling: 50 });
+    times.push(await t.jsonValue());
+    await ctx.close();
+  }
+  times.sort((a, b) => a - b);
+  console.log(`Navigation to interactive login, 4x CPU throttling, median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)})`);
+} finally {
+  await browser?.close();
+  server?.kill('SIGTERM');
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
