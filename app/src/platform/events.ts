@@ -1,0 +1,36 @@
+/**
+ * App-wide named notifications with one payload each. Screens that must not
+ * import one another use this to ask another screen to reload.
+ */
+export interface AppEvents {
+  /** A customer screen asks the customer pool screen to reload this tab index. */
+  customerlist: number;
+}
+
+export type AppEventName = keyof AppEvents;
+type Listener<K extends AppEventName> = (payload: AppEvents[K]) => void;
+
+const listeners = new Map<AppEventName, Set<Listener<AppEventName>>>();
+
+export function on<K extends AppEventName>(name: K, fn: Listener<K>): () => void {
+  let set = listeners.get(name);
+  if (!set) {
+    set = new Set();
+    listeners.set(name, set);
+  }
+  set.add(fn as Listener<AppEventName>);
+  return () => {
+    set.delete(fn as Listener<AppEventName>);
+  };
+}
+
+export function emit<K extends AppEventName>(name: K, payload: AppEvents[K]): void {
+  // Copy first: a listener may unsubscribe (or subscribe) while we deliver.
+  for (const fn of [...(listeners.get(name) ?? [])]) {
+    try {
+      fn(payload);
+    } catch (err) {
+      console.error(`[events] listener of "${name}" failed`, err);
+    }
+  }
+}

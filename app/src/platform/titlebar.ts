@@ -1,0 +1,70 @@
+/**
+ * The title bar of the screen a component is rendered in. The bar itself is
+ * drawn by the shell from the screen table's style; screens only listen to
+ * it and adjust it.
+ */
+import { inject, onBeforeUnmount } from 'vue';
+import { SCREEN_KEY, type ScreenRecord, type TitleBarHandlers } from './navigator';
+
+export interface TitleBar {
+  onButtonTap(fn: (index: number) => void): void;
+  onSearchInput(fn: (text: string) => void): void;
+  onSearchConfirm(fn: (text: string) => void): void;
+  setSearchText(text: string): void;
+  /** 0 hides the button. */
+  setButtonWidth(index: number, width: number): void;
+  setTitle(text: string): void;
+}
+
+export function useTitleBar(): TitleBar {
+  const record = inject(SCREEN_KEY, undefined) as ScreenRecord | undefined;
+  if (!record) console.warn('[titlebar] useTitleBar must be called inside a screen');
+  const added: [keyof TitleBarHandlers, (arg: never) => void][] = [];
+
+  function listen<K extends keyof TitleBarHandlers>(kind: K, fn: TitleBarHandlers[K][number]): void {
+    if (!record) return;
+    (record.titleBarHandlers[kind] as unknown[]).push(fn);
+    added.push([kind, fn as (arg: never) => void]);
+  }
+
+  onBeforeUnmount(() => {
+    if (!record) return;
+    for (const [kind, fn] of added) {
+      const list = record.titleBarHandlers[kind] as unknown[];
+      const i = list.indexOf(fn);
+      if (i >= 0) list.splice(i, 1);
+    }
+  });
+
+  return {
+    onButtonTap: (fn) => listen('buttonTap', fn),
+    onSearchInput: (fn) => listen('searchInput', fn),
+    onSearchConfirm: (fn) => listen('searchConfirm', fn),
+    setSearchText(text) {
+      if (record) record.titleBar.searchText = text;
+    },
+    setButtonWidth(index, width) {
+      if (record) record.titleBar.buttonWidths[index] = width;
+    },
+    setTitle(text) {
+      if (!record) return;
+      record.titleBar.title = text;
+      if (record.shown && typeof document !== 'undefined') document.title = text;
+    },
+  };
+}
+
+/** Used by the shell's title bar to deliver events to the screen. */
+export function deliverTitleBar<K extends keyof TitleBarHandlers>(
+  record: ScreenRecord,
+  kind: K,
+  arg: Parameters<TitleBarHandlers[K][number]>[0],
+): void {
+  for (const fn of [...record.titleBarHandlers[kind]] as ((a: typeof arg) => void)[]) {
+    try {
+      fn(arg);
+    } catch (err) {
+      console.error('[titlebar] handler failed', err);
+    }
+  }
+}
