@@ -3,3 +3,5 @@
 
 export * from './envelope';
 export * from './paths';
+export * from './auth';
+export * from './system';

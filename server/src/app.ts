@@ -1,0 +1,94 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { loadConfig, type LogLevel, type ServerConfig } from './config';
+import { openDatabase } from './db';
+import { installApiNotFound, installErrorHandling } from './http/errors';
+import { installTokenGuard } from './http/guard';
+import { logSerializers } from './http/logging';
+import { apiPlugins } from './plugins/index';
+import { loadLoginKey } from './security/rsa';
+import { Random } from './seed/random';
+import './types';
+
+export const API_PREFIX = '/prod-api';
+export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+
+export interface BuildOptions {
+  /** Settings that win over the environment. */
+  config?: Partial<ServerConfig>;
+  dataDir?: string;
+  logLevel?: LogLevel;
+  /** Folder of the built client; defaults to app/dist of this repository. */
+  staticRoot?: string;
+  /** Clock in milliseconds, for tests that move time. */
+  now?: () => number;
+  /** Day the seed data is laid out around; defaults to today. */
+  seedDate?: Date;
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerConfig = {
+    ...loadConfig(),
+    ...options.config,
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+  };
+  const loginKey = loadLoginKey(settings.rsaPrivateKey);
+  const db = openDatabase(settings.dataDir, {
+    seedPassword: settings.seedPassword,
+    random: (stream) => Random.forStream(stream),
+    today: options.seedDate ?? new Date(),
+  });
+
+  const app = Fastify({
+    // Logs go to stderr: stdout carries only the "listening on" line that launchers wait for.
+    logger: { level: settings.logLevel, stream: process.stderr, serializers: logSerializers },
+    bodyLimit: 1024 * 1024,
+    // Long enough for any legitimate path, short enough that a huge URL is refused early.
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('loginKey', loginKey);
+  app.decorate('now', options.now ?? (() => Date.now()));
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // The client sends its JSON content type on every request, bodiless DELETEs included;
+  // an empty body therefore means "no body", not a parse error.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return defaultJson(request, text, done);
+  });
+
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      installTokenGuard(api);
+      installApiNotFound(api);
+      for (const plugin of apiPlugins) await api.register(plugin);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const staticRoot = options.staticRoot ?? DEFAULT_STATIC_ROOT;
+  if (existsSync(staticRoot)) {
+    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run "npm run build" (or "npm start"), then reload this page.\n'),
+    );
+  }
+
+  await app.ready();
+  return app;
+}

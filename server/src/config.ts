@@ -1,0 +1,63 @@
+// The one place that reads the environment. Everything else takes its
+// settings from here (or from the options of buildServer, which win).
+import { resolve } from 'node:path';
+
+/**
+ * Demo-only 512-bit login key (Base64 PKCS#8). Its public half is the client's
+ * built-in default, so a fresh checkout signs in without any setup. Any real
+ * deployment must set RSA_PRIVATE_KEY (and the client's VITE_RSA_PUBLIC_KEY).
+ */
+export const DEMO_RSA_PRIVATE_KEY =
+  'MIIBVAIBADANBgkqhkiG9w0BAQEFAASCAT4wggE6AgEAAkEA0c+G7ojsrb3cCGtasfKVxuPHzCMH97txMUxwhGTDp9FjGf9xlJyzKP1hOJaHomr5zLlrFn1MB8m3z5XBW+RofwIDAQABAkBwbiPhSTCDPf1d6aFVQChwxvj29EK9xw02HL8iwxhxoXKNBuLlw/6bmUkn0EAQ8nO6Z9lnrDQVFfJ6/8ReSPW5AiEA/HberRZKMhDgyDLAiaw0TUiTL0ifcmHr2aCZVyydYYUCIQDUv7xxVH7z81ZCbhobI+SiBxREMMm5xNFTaee9NFV/MwIhAJyW+iyve5usHk/uMr/xoIsi7a/RQpyGoevdEd8hHAilAiAlJZFOrHU6PSu7j6PpRzwdemT0fxxJ3m66RMycwa2H9wIgGBzmHeU4hzThbHsSeIX5jgcqlE4Hlwjmh7KmdS+q7Vk=';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Base64 PKCS#8 of the login key. Secret: never logged. */
+  rsaPrivateKey: string;
+  /** Key that signs published update packages; empty until releases are signed. Secret: never logged. */
+  releaseSigningKey: string;
+  tokenTtlHours: number;
+  /** Password of the seeded demo accounts. Secret: never logged. */
+  seedPassword: string;
+  logLevel: LogLevel;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}`);
+  }
+  return n;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const ttl = Number(text(env, 'TOKEN_TTL_HOURS', '12'));
+  if (!Number.isFinite(ttl) || ttl <= 0 || ttl > 24 * 365) {
+    throw new Error('TOKEN_TTL_HOURS must be a positive number of hours');
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(process.cwd(), text(env, 'DATA_DIR', './data')),
+    rsaPrivateKey: text(env, 'RSA_PRIVATE_KEY', DEMO_RSA_PRIVATE_KEY),
+    releaseSigningKey: env.RELEASE_SIGNING_KEY?.trim() ?? '',
+    tokenTtlHours: ttl,
+    seedPassword: env.SEED_PASSWORD ?? 'qm123456',
+    logLevel,
+  };
+}

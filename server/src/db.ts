@@ -1,0 +1,71 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seedModules, type SeedContext } from './seed/index';
+
+export type Db = Database.Database;
+
+export const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
+
+/** Migration files are `NNN_name.sql`; they run once each, in the order of their number. */
+const MIGRATION_FILE = /^(\d+)_[\w-]+\.sql$/;
+
+export function runMigrations(db: Db, dir = MIGRATIONS_DIR): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const done = new Set(
+    db
+      .prepare('SELECT version FROM schema_migration')
+      .all()
+      .map((r) => (r as { version: number }).version),
+  );
+  const files = readdirSync(dir)
+    .map((name) => ({ name, m: MIGRATION_FILE.exec(name) }))
+    .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
+    .map((f) => ({ name: f.name, version: Number(f.m[1]) }))
+    .sort((a, b) => a.version - b.version);
+  const seen = new Set<number>();
+  for (const f of files) {
+    if (seen.has(f.version)) throw new Error(`two migrations share the number ${f.version}`);
+    seen.add(f.version);
+  }
+  const record = db.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const f of files) {
+    if (done.has(f.version)) continue;
+    const sql = readFileSync(join(dir, f.name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(f.version, f.name, new Date().toISOString());
+    })();
+  }
+}
+
+/**
+ * Each seed module runs once per database, inside one transaction, and is
+ * recorded by name; a restart therefore never duplicates or overwrites data
+ * that users have changed since.
+ */
+export function runSeeds(db: Db, ctx: SeedContext, modules = seedModules): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS seed_run (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`);
+  const has = db.prepare('SELECT 1 FROM seed_run WHERE name = ?');
+  const record = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)');
+  for (const mod of modules) {
+    if (has.get(mod.name)) continue;
+    db.transaction(() => {
+      mod.run(db, ctx);
+      record.run(mod.name, new Date().toISOString());
+    })();
+  }
+}
+
+export function openDatabase(dataDir: string, ctx: SeedContext): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'quenmark.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  runMigrations(db);
+  runSeeds(db, ctx);
+  return db;
+}

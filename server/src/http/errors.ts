@@ -1,0 +1,47 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal, refuse } from './envelope';
+
+function messageFor(error: FastifyError): string {
+  if (error.validation) {
+    return `请求参数错误：${error.message}`;
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容不是有效的JSON';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求内容类型';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求内容长度不正确';
+    default:
+      return '请求格式错误';
+  }
+}
+
+/**
+ * Whatever goes wrong, the client gets an HTTP 200 envelope it can judge: a
+ * refusal with a readable `msg`, never a stack trace or an HTTP 500.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send(refuse(error.message, error.code));
+    }
+    const status = error.statusCode ?? 500;
+    if (error.validation || (status >= 400 && status < 500)) {
+      request.log.info({ code: error.code }, 'request refused');
+      return reply.code(200).send(refuse(messageFor(error)));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(refuse('服务器内部错误，请稍后重试'));
+  });
+}
+
+/** Unknown API paths answer an envelope too; the query string is left out because it may carry secrets. */
+export function installApiNotFound(app: FastifyInstance): void {
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    return reply.code(200).send(refuse(`接口不存在：${request.method} ${path}`));
+  });
+}

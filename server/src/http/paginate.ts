@@ -1,0 +1,51 @@
+import type { Db } from '../db';
+
+export const MAX_PAGE_SIZE = 500;
+export const DEFAULT_PAGE_SIZE = 10;
+
+export interface PageOptions {
+  /** The number of the first page: 0 for most lists, 1 for the notice and work-report lists. */
+  firstPage: 0 | 1;
+}
+
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+/** Turns the client's page number and size into LIMIT/OFFSET; out-of-range values are brought into range. */
+export function pageWindow(pageNum: unknown, pageSize: unknown, { firstPage }: PageOptions): PageWindow {
+  const size = Number(pageSize);
+  const limit = Number.isFinite(size)
+    ? Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(size)))
+    : DEFAULT_PAGE_SIZE;
+  const num = Number(pageNum);
+  const index = Number.isFinite(num) ? Math.max(0, Math.trunc(num) - firstPage) : 0;
+  return { limit, offset: index * limit };
+}
+
+/**
+ * Runs one page of `sql` and the count of all its rows. `sql` must be a
+ * constant SELECT of the calling route with `?` placeholders; every value
+ * from the request goes into `params`.
+ */
+export function paginate<Row>(
+  db: Db,
+  sql: string,
+  params: readonly unknown[],
+  pageNum: unknown,
+  pageSize: unknown,
+  options: PageOptions,
+): { rows: Row[]; total: number } {
+  const { limit, offset } = pageWindow(pageNum, pageSize, options);
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${sql})`).get(...params) as { total: number };
+  const rows =
+    offset >= total ? [] : (db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[]);
+  return { rows, total };
+}
+
+/** Query-string schema of a paged list; routes spread it into their own properties. */
+export const pageQueryProperties = {
+  pageNum: { type: 'integer' },
+  pageSize: { type: 'integer' },
+} as const;

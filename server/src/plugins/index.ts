@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authPlugin } from './auth';
+import { deptPlugin } from './dept';
+import { dictPlugin } from './dict';
+import { menuPlugin } from './menu';
+import { releasePlugin } from './release';
+import { userPlugin } from './user';
+
+/**
+ * The API's domains, each one plugin mounted under /prod-api behind the token
+ * guard. A new domain adds its file here (and its migration and seed module).
+ */
+export const apiPlugins: FastifyPluginAsync[] = [
+  authPlugin,
+  userPlugin,
+  menuPlugin,
+  dictPlugin,
+  deptPlugin,
+  releasePlugin,
+];
