@@ -1,0 +1,26 @@
+// The one place that reads the build-time environment. Everything else
+// imports these constants, so a build can be retargeted with VITE_* settings
+// alone and tests see the same defaults as a plain `vite build`.
+
+const env = import.meta.env;
+
+/** Server address followed by "/prod-api"; endpoint paths are appended to it as they are. */
+export const API_BASE_URL: string = env.VITE_API_BASE_URL || '/prod-api';
+
+/**
+ * Base64 SubjectPublicKeyInfo of the server's 512-bit login key. The default is
+ * the reference server's demo key and protects nothing: real builds set their own.
+ */
+export const RSA_PUBLIC_KEY: string =
+  env.VITE_RSA_PUBLIC_KEY ||
+  'MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBANHPhu6I7K293AhrWrHylcbjx8wjB/e7cTFMcIRkw6fRYxn/cZScsyj9YTiWh6Jq+cy5axZ9TAfJt8+VwVvkaH8CAwEAAQ==';
+
+/** Publisher key that signs update packages; empty until a release key is configured. */
+export const UPDATE_PUBLIC_KEY: string = env.VITE_UPDATE_PUBLIC_KEY ?? '';
+
+/** Leaflet tile template. Set to the empty text to run the map without tiles (offline, tests). */
+export const MAP_TILE_URL: string = env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const UPLOAD_TIMEOUT_MS = 60000;
+export const DOWNLOAD_TIMEOUT_MS = 60000;

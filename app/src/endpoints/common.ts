@@ -1,0 +1,18 @@
+import { dict, http, seg, type Params } from './shared';
+
+/** Calls shared by several screens. */
+export const commonApi = {
+  getRouters: () => http.get('/getRouters'),
+  getSalesReport: () => http.get('/salesReportController/getSalesReport'),
+  ContractList: (query: Params) => http.get('/contract/getContractList', query),
+  OrderList: (query: Params) => http.get('/crm/order/list', query),
+  ghList: (query: Params) => http.get('/seas/customer/list', query),
+  khList: (query: Params) => http.get('/myCustomer/list', query),
+  ArchivesList: (query: Params) => http.get('/myCustomer/archivesList', query),
+  addNotice: (body: Params) => http.post('/system/notice', body),
+  getnews: (noticeId: string | number) => http.get(`/system/notice/${seg(noticeId)}`),
+  readNotice: (body: Params) => http.post('/system/notice/readNotice', body),
+  noticeType: () => http.get(dict('sys_notice_type')),
+  /** Answers with a bare record that has no `code`. */
+  getVersion: () => http.get('/daily/app/getNewest'),
+};

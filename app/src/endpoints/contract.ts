@@ -1,0 +1,17 @@
+import { dict, http, seg, type Params } from './shared';
+
+/** Contracts and the contract workflow. */
+export const contractApi = {
+  List: (query: Params) => http.get('/contract/getContractList', query),
+  approval: (body: Params) => http.post('/crm/process/exe/approval', body),
+  back: (body: Params) => http.post('/crm/process/exe/back', body),
+  checkByExeId: (exeId: string | number) => http.get(`/contract/checkByExeId/${seg(exeId)}`),
+  getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),
+  getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body),
+  getpdf: (contractId: string | number) => http.get(`/contract/wordView/${seg(contractId)}`),
+  listVo: (query: Params) => http.get('/crm/process/his/listVo', query),
+  notice: (body: Params) => http.post('/system/notice', body),
+  submitToExamine: (body: Params) => http.post('/contract/submitToExamine', body),
+  updateContract: (body: Params) => http.post('/contract/updateContractInfo', body),
+  typeList: () => http.get(dict('crm_contract_type')),
+};

@@ -1,0 +1,10 @@
+export { orderApi } from './order';
+export { commonApi } from './common';
+export { contractApi } from './contract';
+export { userApi } from './user';
+export { statisticsApi } from './statistics';
+export { customerApi } from './customer';
+export { poundApi } from './pound';
+export { noticeApi } from './notice';
+export { workApi } from './work';
+export { isOk200, type ApiResult } from '@/config/request';

@@ -1,0 +1,17 @@
+import { http, seg, type Params } from './shared';
+
+/** Orders and the order workflow. */
+export const orderApi = {
+  List: (query: Params) => http.get('/crm/order/list', query),
+  Approval: (body: Params) => http.post('/crm/process/exe/approval', body),
+  backorder: (body: Params) => http.post('/crm/process/exe/back', body),
+  checkByExeId: (exeId: string | number) => http.get(`/crm/order/checkByExeId/${seg(exeId)}`),
+  getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),
+  getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body),
+  getpdf: (orderId: string | number) => http.get(`/crm/order/wordView/${seg(orderId)}`),
+  getxysp: (orderId: string | number) => http.get(`/crm/order/creditWordView/${seg(orderId)}`),
+  listVo: (query: Params) => http.get('/crm/process/his/listVo', query),
+  nodelist: (query: Params) => http.get('/crm/process/node/list', query),
+  noticeOrder: (body: Params) => http.post('/system/notice', body),
+  repealOrder: (orderId: string | number) => http.delete(`/crm/order/${seg(orderId)}`),
+};

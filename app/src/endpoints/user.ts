@@ -1,0 +1,34 @@
+import { AUTH_HEADER } from '@quenmark/contract';
+import { http, type Params } from './shared';
+
+export interface LoginRecord {
+  username: string;
+  /** Base64 RSA cipher text of the password. */
+  password: string;
+  cid?: string;
+  [key: string]: unknown;
+}
+
+export interface PasswordChange {
+  /** Both already percent-encoded by the caller. */
+  oldPassword: string;
+  newPassword: string;
+  [key: string]: unknown;
+}
+
+/** Sign-in and the user's own account. */
+export const userApi = {
+  Login: (body: LoginRecord) => http.post('/login', body, { isToken: false }),
+  Userinfo: () => http.get('/system/user/profile'),
+  Profile: (body: Params) => http.put('/system/user/profile', body),
+  // The caller encodes both values (they may hold "&" or "="), so they go in as given.
+  updatePwd: (body: PasswordChange) =>
+    http.put(
+      `/system/user/profile/updatePwd?oldPassword=${body.oldPassword}&newPassword=${body.newPassword}`,
+      body,
+    ),
+  /** Sends nothing: requests stop carrying the token until the next login stores a new one. */
+  exituser: () => {
+    http.setDefaultHeader(AUTH_HEADER, '');
+  },
+};
