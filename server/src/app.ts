@@ -26,6 +26,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Day the seed data is laid out around; defaults to today. */
   seedDate?: Date;
+  /** Where the log lines go; stderr by default. */
+  logStream?: { write(line: string): unknown };
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -44,7 +46,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     // Logs go to stderr: stdout carries only the "listening on" line that launchers wait for.
-    logger: { level: settings.logLevel, stream: process.stderr, serializers: logSerializers },
+    logger: {
+      level: settings.logLevel,
+      stream: options.logStream ?? process.stderr,
+      serializers: logSerializers,
+    },
     bodyLimit: 1024 * 1024,
     // Long enough for any legitimate path, short enough that a huge URL is refused early.
     routerOptions: { maxParamLength: 200 },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authPlugin } from './auth';
+import { avatarPlugin } from './avatar';
 import { deptPlugin } from './dept';
 import { dictPlugin } from './dict';
 import { menuPlugin } from './menu';
@@ -13,6 +14,7 @@ import { userPlugin } from './user';
 export const apiPlugins: FastifyPluginAsync[] = [
   authPlugin,
   userPlugin,
+  avatarPlugin,
   menuPlugin,
   dictPlugin,
   deptPlugin,
