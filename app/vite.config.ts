@@ -26,17 +26,25 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   server: {
-    proxy: { '/prod-api': { target: process.env.QM_SERVER_URL ?? 'http://127.0.0.1:8080', changeOrigin: true } },
+    proxy: {
+      '/prod-api': { target: process.env.QM_SERVER_URL ?? 'http://127.0.0.1:8080', changeOrigin: true },
+    },
   },
   build: {
     outDir: 'dist',
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
       },
       output: {
-        manualChunks: (id: string) => chunkFor(id),
+        codeSplitting: {
+          // A group would otherwise pull everything its screens import (Vue,
+          // Vant, our platform layer) into itself, and the entry would then
+          // depend on a screen chunk.
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string) => chunkFor(id) ?? null }],
+        },
       },
     },
   },

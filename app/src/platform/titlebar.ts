@@ -68,3 +68,8 @@ export function deliverTitleBar<K extends keyof TitleBarHandlers>(
     }
   }
 }
+
+/** The user typed into the search field. */
+export function typeSearchText(record: ScreenRecord, text: string): void {
+  record.titleBar.searchText = text;
+}

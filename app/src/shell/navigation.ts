@@ -1,0 +1,27 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import { createNavigator, installNavigator, webHistory, type Navigator } from '@/platform/navigator';
+import { ENTRY_PATH, pages, type PageEntry } from '@/pages';
+
+export type AppNavigator = Navigator<PageEntry>;
+
+export function createAppNavigator(): AppNavigator {
+  const nav = createNavigator<PageEntry>({
+    table: pages,
+    entryPath: ENTRY_PATH,
+    history: webHistory(window),
+  });
+  installNavigator(nav as unknown as Navigator);
+  return nav;
+}
+
+const components = new Map<string, Component>();
+
+/** One async component per screen, so a screen's chunk is fetched once. */
+export function componentOf(entry: PageEntry): Component {
+  let c = components.get(entry.path);
+  if (!c) {
+    c = defineAsyncComponent(entry.load);
+    components.set(entry.path, c);
+  }
+  return c;
+}
