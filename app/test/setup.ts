@@ -1,10 +1,6 @@
-import { afterEach, beforeEach } from 'vitest';
+import { beforeEach } from 'vitest';
 
-// Every test starts from a fresh device: no stored keys, nothing left in the DOM.
+// Every test starts from a fresh device: no stored keys.
 beforeEach(() => {
   localStorage.clear();
-});
-
-afterEach(() => {
-  document.body.innerHTML = '';
 });
