@@ -5,12 +5,18 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type LogLevel, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { installApiNotFound, installErrorHandling } from './http/errors';
+import { refuse } from './http/envelope';
 import { installTokenGuard } from './http/guard';
 import { logSerializers } from './http/logging';
 import { apiPlugins } from './plugins/index';
 import { loadLoginKey } from './security/rsa';
 import { Random } from './seed/random';
 import './types';
+
+/** What frameworkErrors needs of its reply, whose generic type does not accept a plain status and body. */
+interface EnvelopeReply {
+  code(status: number): { send(body: unknown): unknown };
+}
 
 export const API_PREFIX = '/prod-api';
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -54,6 +60,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: 1024 * 1024,
     // Long enough for any legitimate path, short enough that a huge URL is refused early.
     routerOptions: { maxParamLength: 200 },
+    // Malformed or over-long URLs are refused by the router before any handler runs; answer them as envelopes too.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as EnvelopeReply).code(200).send(refuse('请求地址无效'));
+    },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);

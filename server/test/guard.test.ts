@@ -54,6 +54,7 @@ describe('token guard', () => {
     expect(newest.json().appVersion).toBe('v1.3.7');
   });
 
+  // Last in the file: it moves the shared clock past every token issued so far.
   it('expires a token after TOKEN_TTL_HOURS', async () => {
     const t = await login(s.app, 'regional');
     s.advance(59 * 60_000);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encrypt, getJson, login, startServer, type TestServer } from './helpers';
+import { getJson, login, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -101,11 +101,7 @@ describe('PUT /system/user/profile/updatePwd', () => {
 
   it('takes the values from the body when the query lacks them', async () => {
     const token = await login(s.app, 'pound');
-    const res = await put(
-      '/prod-api/system/user/profile/updatePwd',
-      token,
-      body('qm123456', 'new pass'.replace(' ', '_')),
-    );
+    const res = await put('/prod-api/system/user/profile/updatePwd', token, body('qm123456', 'new_pass'));
     expect(res.body.code).toBe(200);
     expect(await login(s.app, 'pound', 'new_pass')).toBeTruthy();
   });
