@@ -1,6 +1,0 @@
-interface ImportMetaEnv {
-  readonly VITE_API_BASE_URL?: string;
-  readonly VITE_RSA_PUBLIC_KEY?: string;
-  readonly VITE_UPDATE_PUBLIC_KEY?: string;
-  readonly VITE_MAP_TILE_URL?: string;
-}
