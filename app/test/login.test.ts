@@ -221,8 +221,11 @@ describe('login screen', () => {
     expect(storage.get('remember')).toBe(false);
   });
 
-  it('a refused login stores nothing and fetches no profile', async () => {
-    loginReply = http({ code: 500, msg: '用户不存在/密码错误' });
+  it.each([
+    ['a refused login', { code: 500, msg: '用户不存在/密码错误' }],
+    ['a success without a token', { code: 200, msg: '操作成功' }],
+  ])('%s stores nothing and fetches no profile', async (_n, body) => {
+    loginReply = http(body);
     const w = await open();
     await fill(w, 'zhang', 'wrong');
     await submit(w);
