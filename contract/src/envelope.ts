@@ -29,7 +29,10 @@ export interface DictEntry {
 /**
  * How the sign-in token travels: every request but the login carries
  * `Authorization: Bearer <token>`. The avatar upload sends the raw token
- * without the prefix; the server accepts both forms.
+ * without the prefix; the server accepts both forms. A token is the base64url
+ * text of 32 random bytes, issued by the login, valid for TOKEN_TTL_HOURS and
+ * ended early by a password change; a missing, unknown or expired token is
+ * answered with the envelope `code` 401.
  */
 export const AUTH_HEADER = 'Authorization';
 export const AUTH_SCHEME = 'Bearer';
