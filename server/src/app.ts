@@ -94,7 +94,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     { prefix: API_PREFIX },
   );
 
-  const staticRoot = options.staticRoot ?? DEFAULT_STATIC_ROOT;
+  const staticRoot = options.staticRoot ?? settings.staticDir ?? DEFAULT_STATIC_ROOT;
   if (existsSync(staticRoot)) {
     await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] });
   } else {

@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** Password of the seeded demo accounts. Secret: never logged. */
   seedPassword: string;
   logLevel: LogLevel;
+  /** Folder of the built client served at `/`; unset means app/dist of this repository. */
+  staticDir?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,5 +61,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlHours: ttl,
     seedPassword: env.SEED_PASSWORD ?? 'qm123456',
     logLevel,
+    staticDir: env.STATIC_DIR?.trim() ? resolve(process.cwd(), env.STATIC_DIR.trim()) : undefined,
   };
 }
