@@ -1,0 +1,97 @@
+/**
+ * The behaviour every list filter shares. A screen's filter is a small
+ * component that calls this, puts its fields inside `PopupFilter` and binds
+ * them to `queryParams`:
+ *
+ *   <script setup lang="ts">
+ *   const emit = defineEmits<{ search: [record: FilterRecord] }>();
+ *   const { queryParams, popup, showFilter, closePopup } = useCmpFilter((r) => emit('search', r));
+ *   defineExpose({ showFilter, closePopup });
+ *   </script>
+ *   <template>
+ *     <PopupFilter v-bind="popup">
+ *       <van-field v-model="queryParams.value1" placeholder="请输入..." />
+ *       <MRadio v-model:value="queryParams.value2" :list="chips" name="dictLabel" idname="dictValue" />
+ *     </PopupFilter>
+ *   </template>
+ *
+ * The screen opens it from its title-bar filter button with
+ * `filterRef.value?.showFilter(queryParams)` and, on `@search`, takes the
+ * record as its own and reloads from the first page.
+ *
+ * - `showFilter(record)` opens the panel on a deep copy of the record, so the
+ *   panel's edits never touch the screen's record until they are sent.
+ * - "重置" blanks every field (and runs `onReset` for variants with more
+ *   state to clear); the panel stays open and nothing is sent.
+ * - "确定" sends a deep copy and closes; "取消" closes and sends the same,
+ *   because the list must show what the panel shows.
+ * - `closePopup()` closes without sending.
+ */
+import { computed, ref, toRaw, type Ref } from 'vue';
+
+/** `value1`, `value2`, … one per field; `newtime` a [start, end] pair of date texts. */
+export interface FilterRecord {
+  newtime?: string[];
+  [field: string]: unknown;
+}
+
+/** Copies every level, so that no array or record is shared with the source. */
+export function deepCopy<T>(value: T): T {
+  const raw = toRaw(value) as unknown;
+  if (Array.isArray(raw)) return raw.map((v) => deepCopy(v)) as T;
+  if (raw !== null && typeof raw === 'object') {
+    if (raw instanceof Date) return new Date(raw.getTime()) as T;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(raw)) out[k] = deepCopy(v);
+    return out as T;
+  }
+  return raw as T;
+}
+
+export interface CmpFilterOptions {
+  /** Extra state a variant clears on "重置" (its pickers, its chip lists' side state). */
+  onReset?: () => void;
+}
+
+export function useCmpFilter<Q extends FilterRecord = FilterRecord>(
+  emitSearch: (record: Q) => void,
+  options: CmpFilterOptions = {},
+) {
+  const queryParams = ref({}) as Ref<Q>;
+  const visible = ref(false);
+
+  function showFilter(record?: Q | null): void {
+    queryParams.value = deepCopy(record ?? ({} as Q));
+    visible.value = true;
+  }
+
+  function handleRest(): void {
+    queryParams.value = {} as Q;
+    options.onReset?.();
+  }
+
+  function handleSearch(): void {
+    emitSearch(deepCopy(queryParams.value));
+    visible.value = false;
+  }
+
+  /** "取消": the panel is already closed. */
+  function closePopupmsg(): void {
+    emitSearch(deepCopy(queryParams.value));
+  }
+
+  function closePopup(): void {
+    visible.value = false;
+  }
+
+  /** Everything `PopupFilter` needs, for `v-bind="popup"`. */
+  const popup = computed(() => ({
+    show: visible.value,
+    'onUpdate:show': (v: boolean) => (visible.value = v),
+    onHandleRest: handleRest,
+    onHandleSearch: handleSearch,
+    onClosePopupmsg: closePopupmsg,
+  }));
+
+  return { queryParams, visible, popup, showFilter, handleRest, handleSearch, closePopupmsg, closePopup };
+}

@@ -1,0 +1,69 @@
+/**
+ * The one place where HTML from the server is made safe to show as rich
+ * text. Everything that renders server markup goes through `sanitizeHtml`
+ * (normally by way of the `RichText` component), so the rules live here only.
+ *
+ * Kept: ordinary formatting — paragraphs, line breaks, bold/italic/underline,
+ * headings, lists, tables, quotes, images, links (made to open outside the
+ * app). Dropped: scripts, styles sheets, event attributes, frames, objects,
+ * embeds, forms and their controls, SVG and MathML, and every link or source
+ * whose address is not http(s), mailto, tel or relative (no `javascript:`,
+ * no `data:` documents).
+ */
+import DOMPurify from 'dompurify';
+
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'base',
+  'link',
+  'meta',
+  'noscript',
+  'template',
+  'portal',
+];
+
+const FORBID_ATTR = ['style', 'formaction', 'action', 'srcdoc', 'xlink:href', 'ping'];
+
+// http(s), mailto, tel, or an address without a scheme.
+const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  purifier = DOMPurify(window);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      // A notice link must not replace the app in its own window.
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  return purifier;
+}
+
+export function sanitizeHtml(html: unknown): string {
+  if (html === undefined || html === null || html === '') return '';
+  const p = instance();
+  return p.sanitize(String(html), {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS,
+    FORBID_ATTR,
+    ALLOWED_URI_REGEXP: SAFE_URI,
+    ALLOW_DATA_ATTR: false,
+    ADD_ATTR: ['target'],
+  });
+}
