@@ -1,5 +1,10 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+// Styles of the Vant components that platform/ui opens imperatively; the
+// on-demand resolver only sees components used in templates.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
 import Empty from '@/components/Empty.vue';
 import { pinia } from '@/store';
 import { getprice, timeinfo } from '@/utils/format';

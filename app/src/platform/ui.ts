@@ -8,9 +8,6 @@ import {
   showLoadingToast,
   showToast as vantToast,
 } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 
 const TOAST_CLASS = 'qm-toast';
 
@@ -95,7 +92,6 @@ export function showActionSheet({
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    let result: { tapIndex: number } | null = null;
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -106,13 +102,12 @@ export function showActionSheet({
           closeOnClickAction: true,
           teleport: 'body',
           'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => {
-            result = { tapIndex: index };
-          },
+          onSelect: (_: unknown, index: number) => resolve({ tapIndex: index }),
+          // After a selection this resolve is a no-op; otherwise the sheet was dismissed.
           onClosed: () => {
+            resolve(null);
             app.unmount();
             host.remove();
-            resolve(result);
           },
         }),
     });

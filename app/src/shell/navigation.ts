@@ -14,14 +14,14 @@ export function createAppNavigator(): AppNavigator {
   return nav;
 }
 
-const components = new Map<string, Component>();
+const components = new WeakMap<PageEntry, Component>();
 
 /** One async component per screen, so a screen's chunk is fetched once. */
 export function componentOf(entry: PageEntry): Component {
-  let c = components.get(entry.path);
+  let c = components.get(entry);
   if (!c) {
-    c = defineAsyncComponent(entry.load);
-    components.set(entry.path, c);
+    c = defineAsyncComponent(() => entry.load().then((m) => m.default));
+    components.set(entry, c);
   }
   return c;
 }
