@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // Components import Vant's per-component CSS; inlined, Vite handles it instead of Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

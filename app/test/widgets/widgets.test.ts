@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, reactive } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import MRadio from '@/components/MRadio.vue';
+import DesCard from '@/components/DesCard.vue';
+import Tabs from '@/components/Tabs.vue';
+import PagedList from '@/components/PagedList.vue';
+import PopupFilter from '@/components/PopupFilter.vue';
+import { createListTab } from '@/composables/usePagedTab';
+import { useCmpFilter, type FilterRecord } from '@/composables/useCmpFilter';
+
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount());
+  document.body.innerHTML = '';
+});
+
+describe('MRadio', () => {
+  const types = [
+    { dictLabel: '全部', dictValue: '0' },
+    { dictLabel: '公告', dictValue: 1 },
+    { dictLabel: '通知', dictValue: '2' },
+  ];
+  const chips = (w: VueWrapper) => w.findAll('button');
+  const active = (w: VueWrapper) => w.findAll('.qm-radio__chip--active').map((c) => c.text());
+
+  function radio(props: Record<string, unknown>) {
+    const w = mount(MRadio, {
+      props: {
+        list: types,
+        name: 'dictLabel',
+        idname: 'dictValue',
+        'onUpdate:value': (v: unknown) => w.setProps({ value: v }),
+        ...props,
+      },
+    });
+    mounted.push(w);
+    return w;
+  }
+
+  it('selects, and clears on a second tap of the same chip', async () => {
+    const w = radio({});
+    await chips(w)[2].trigger('click');
+    expect(w.emitted('update:value')?.at(-1)).toEqual(['2']);
+    expect(active(w)).toEqual(['通知']);
+    await chips(w)[2].trigger('click');
+    expect(w.emitted('update:value')?.at(-1)).toEqual([undefined]);
+    expect(active(w)).toEqual([]);
+  });
+
+  it('compares loosely: the text "1" selects the entry whose value is 1, and tapping it clears', async () => {
+    const w = radio({ value: '1' });
+    expect(active(w)).toEqual(['公告']);
+    await chips(w)[1].trigger('click');
+    expect(w.emitted('update:value')?.at(-1)).toEqual([undefined]);
+  });
+
+  it('uses the shown name as value without idname', async () => {
+    const w = radio({ idname: undefined });
+    await chips(w)[1].trigger('click');
+    expect(w.emitted('update:value')?.at(-1)).toEqual(['公告']);
+  });
+
+  it.each([
+    { newvalue: 0, shown: ['全部'] },
+    { newvalue: '0', shown: ['全部'] },
+    { newvalue: 2, shown: ['通知'] },
+    { newvalue: -1, shown: ['全部'] },
+    { newvalue: undefined, shown: [] },
+  ])(
+    'preset newvalue $newvalue highlights $shown and leaves the owner value absent',
+    ({ newvalue, shown }) => {
+      const w = radio({ newvalue });
+      expect(active(w)).toEqual(shown);
+      expect(w.emitted('update:value')).toBeUndefined();
+    },
+  );
+
+  it('lets a later change of the bound value replace the preset highlight', async () => {
+    const w = radio({ newvalue: 0 });
+    await w.setProps({ value: 1 });
+    expect(active(w)).toEqual(['公告']);
+  });
+
+  it('highlights nothing for the number 0', () => {
+    expect(active(radio({ value: 0 }))).toEqual([]);
+  });
+});
+
+describe('DesCard', () => {
+  it('shows "暂无" for empty values and sizes items by width', () => {
+    const w = mount(DesCard, {
+      props: {
+        list: [
+          { label: '数量', value: 0 },
+          { label: '客户', value: '' },
+          { label: '备注' },
+          { label: '启用', value: false },
+          { label: '金额', value: 12.5, width: 100 },
+          { label: '编号', value: 'HT-01' },
+        ],
+      },
+    });
+    mounted.push(w);
+    const values = w.findAll('.qm-des-card__value').map((v) => v.text());
+    expect(values).toEqual(['暂无', '暂无', '暂无', '暂无', '12.5', 'HT-01']);
+    const items = w.findAll('.qm-des-card__item');
+    expect(items[4].attributes('style')).toContain('width: 100%');
+    expect(items[5].attributes('style')).toBeUndefined();
+  });
+});
+
+describe('Tabs', () => {
+  const list = [
+    { label: '我的合同', show: true },
+    { label: '待办合同', show: false },
+    { label: '已办合同', show: true },
+  ];
+
+  it.each([
+    { showtab: true, labels: ['我的合同', '已办合同'] },
+    { showtab: false, labels: ['我的合同', '待办合同', '已办合同'] },
+  ])('showtab $showtab shows $labels', ({ showtab, labels }) => {
+    const w = mount(Tabs, { props: { list, showtab, modelValue: 0 } });
+    mounted.push(w);
+    expect(w.findAll('button').map((b) => b.text())).toEqual(labels);
+  });
+
+  it('reports the index in the full list of the tapped tab', async () => {
+    const w = mount(Tabs, { props: { list, showtab: true, modelValue: 0 } });
+    mounted.push(w);
+    await w.findAll('button')[1].trigger('click');
+    expect(w.emitted('update:modelValue')).toEqual([[2]]);
+    expect(w.emitted('change')).toEqual([[2]]);
+    await w.setProps({ modelValue: 2 });
+    expect(w.find('.qm-tabs__tab--active').text()).toBe('已办合同');
+  });
+});
+
+describe('PagedList', () => {
+  let observed: ((entries: { isIntersecting: boolean }[]) => void) | undefined;
+  class FakeObserver {
+    constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+      observed = cb;
+    }
+    observe() {}
+    disconnect() {}
+  }
+
+  function list(rows: string[], loading = false) {
+    const tab = reactive(createListTab<string>('t'));
+    tab.datalist = rows;
+    tab.loading = loading;
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const w = mount(PagedList<string>, {
+      props: { tab },
+      slots: { default: ({ item }: { item: string }) => h('div', { class: 'card' }, item) },
+      global: { stubs: {} },
+    });
+    mounted.push(w);
+    return { w, tab };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('shows the empty state for no rows, even while loading', () => {
+    const { w } = list([], true);
+    expect(w.text()).toContain('暂无数据');
+    expect(w.text()).not.toContain('加载中...');
+  });
+
+  it('shows "加载中..." below the cards while loading', () => {
+    const { w } = list(['a', 'b'], true);
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(['a', 'b']);
+    expect(w.find('.qm-paged-list__loading').text()).toBe('加载中...');
+    expect(w.find('.qm-paged-list__loading').element.previousElementSibling?.textContent).toBe('b');
+  });
+
+  it('asks for the next page at the end, and again when a page ends with the end still in view', async () => {
+    const { w, tab } = list(['a'], true);
+    observed?.([{ isIntersecting: true }]);
+    expect(w.emitted('next')).toHaveLength(1);
+    tab.loading = false;
+    await nextTick();
+    expect(w.emitted('next')).toHaveLength(2);
+    observed?.([{ isIntersecting: false }]);
+    tab.loading = true;
+    await nextTick();
+    tab.loading = false;
+    await nextTick();
+    expect(w.emitted('next')).toHaveLength(2);
+  });
+});
+
+describe('the shared filter behaviour', () => {
+  // A variant as every list screen writes one: two fields inside PopupFilter.
+  const Variant = defineComponent({
+    emits: ['search'],
+    setup(_, { emit, expose }) {
+      const f = useCmpFilter<FilterRecord>((r) => emit('search', r));
+      expose({ showFilter: f.showFilter, closePopup: f.closePopup, f });
+      return () =>
+        h(PopupFilter, f.popup.value, () => [
+          h('input', {
+            class: 'title',
+            value: f.queryParams.value.value1 ?? '',
+            onInput: (e: Event) => (f.queryParams.value.value1 = (e.target as HTMLInputElement).value),
+          }),
+        ]);
+    },
+  });
+
+  type VariantApi = {
+    showFilter(r?: FilterRecord): void;
+    closePopup(): void;
+    f: ReturnType<typeof useCmpFilter>;
+  };
+
+  function open(record?: FilterRecord) {
+    const w = mount(Variant, { attachTo: document.body });
+    mounted.push(w);
+    const api = w.vm as unknown as VariantApi;
+    api.showFilter(record);
+    return { w, api };
+  }
+
+  const body = () => document.body;
+  const button = (text: string) =>
+    [...body().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
+  const panelOpen = () => {
+    const el = body().querySelector('.qm-popup-filter') as HTMLElement | null;
+    return !!el && el.style.display !== 'none';
+  };
+
+  it('opens on a deep copy: edits in the panel leave the screen record alone', async () => {
+    const screen = { value1: '原标题', newtime: ['2024-01-01', '2024-01-31'] };
+    const { api } = open(screen);
+    await nextTick();
+    api.f.queryParams.value.value1 = '改';
+    (api.f.queryParams.value.newtime as string[])[0] = '2000-01-01';
+    expect(screen).toEqual({ value1: '原标题', newtime: ['2024-01-01', '2024-01-31'] });
+  });
+
+  it.each(['取消', '确定'])('"%s" sends the edited record and closes', async (text) => {
+    const screen = { value1: '旧', value2: 'x' };
+    const { w } = open(screen);
+    await nextTick();
+    const input = body().querySelector('input.title') as HTMLInputElement;
+    input.value = '新';
+    input.dispatchEvent(new Event('input'));
+    button(text).click();
+    await nextTick();
+    expect(w.emitted('search')).toEqual([[{ value1: '新', value2: 'x' }]]);
+    expect(screen.value1).toBe('旧');
+    expect(panelOpen()).toBe(false);
+  });
+
+  it('"重置" blanks every field, stays open and sends nothing; "确定" then sends an empty record', async () => {
+    const { w, api } = open({ value1: '标题', value3: 'notice', newtime: ['a', 'b'] });
+    await nextTick();
+    button('重置').click();
+    await nextTick();
+    expect(api.f.queryParams.value).toEqual({});
+    expect(w.emitted('search')).toBeUndefined();
+    expect(api.f.visible.value).toBe(true);
+    button('确定').click();
+    await nextTick();
+    expect(w.emitted('search')).toEqual([[{}]]);
+  });
+
+  it('closePopup closes without sending, and the sent record is not the panel record', async () => {
+    const { w, api } = open({ value1: 'a' });
+    await nextTick();
+    button('确定').click();
+    const sent = (w.emitted('search') as FilterRecord[][])[0][0];
+    sent.value1 = 'changed';
+    expect(api.f.queryParams.value.value1).toBe('a');
+    api.showFilter({ value1: 'b' });
+    api.closePopup();
+    expect(api.f.visible.value).toBe(false);
+    expect(w.emitted('search')).toHaveLength(1);
+  });
+});
