@@ -5,3 +5,4 @@ export * from './envelope';
 export * from './paths';
 export * from './auth';
 export * from './system';
+export * from './pound';

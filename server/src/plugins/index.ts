@@ -6,6 +6,7 @@ import { dictPlugin } from './dict';
 import { menuPlugin } from './menu';
 import { releasePlugin } from './release';
 import { userPlugin } from './user';
+import { weighbridgePlugin } from './weighbridge';
 
 /**
  * The API's domains, each one plugin mounted under /prod-api behind the token
@@ -19,4 +20,5 @@ export const apiPlugins: FastifyPluginAsync[] = [
   dictPlugin,
   deptPlugin,
   releasePlugin,
+  weighbridgePlugin,
 ];

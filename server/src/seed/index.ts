@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Random } from './random';
 import { coreSeed } from './core';
+import { weighbridgeSeed } from './weighbridge';
 
 export interface SeedContext {
   /** Password of every demo account. */
@@ -21,4 +22,4 @@ export interface SeedModule {
  * Seed modules in the order they run. A later module may rely on the rows of
  * an earlier one (every domain needs the users and departments of `core`).
  */
-export const seedModules: SeedModule[] = [coreSeed];
+export const seedModules: SeedModule[] = [coreSeed, weighbridgeSeed];
