@@ -4,7 +4,9 @@ import { avatarPlugin } from './avatar';
 import { deptPlugin } from './dept';
 import { dictPlugin } from './dict';
 import { menuPlugin } from './menu';
+import { noticesPlugin } from './notices';
 import { releasePlugin } from './release';
+import { statisticsPlugin } from './statistics';
 import { userPlugin } from './user';
 import { weighbridgePlugin } from './weighbridge';
 
@@ -20,5 +22,6 @@ export const apiPlugins: FastifyPluginAsync[] = [
   dictPlugin,
   deptPlugin,
   releasePlugin,
+  noticesPlugin,
   weighbridgePlugin,
 ];
