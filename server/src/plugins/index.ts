@@ -6,7 +6,6 @@ import { dictPlugin } from './dict';
 import { menuPlugin } from './menu';
 import { noticesPlugin } from './notices';
 import { releasePlugin } from './release';
-import { statisticsPlugin } from './statistics';
 import { userPlugin } from './user';
 import { weighbridgePlugin } from './weighbridge';
 

@@ -1,7 +1,6 @@
 import type { Db } from '../db';
 import type { Random } from './random';
 import { coreSeed } from './core';
-import { statisticsSeed } from './statistics';
 import { noticesSeed } from './notices';
 import { weighbridgeSeed } from './weighbridge';
 
