@@ -6,6 +6,7 @@ import { dictPlugin } from './dict';
 import { menuPlugin } from './menu';
 import { noticesPlugin } from './notices';
 import { releasePlugin } from './release';
+import { statisticsPlugin } from './statistics';
 import { userPlugin } from './user';
 import { weighbridgePlugin } from './weighbridge';
 
@@ -23,4 +24,5 @@ export const apiPlugins: FastifyPluginAsync[] = [
   releasePlugin,
   noticesPlugin,
   weighbridgePlugin,
+  statisticsPlugin,
 ];

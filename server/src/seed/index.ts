@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Random } from './random';
 import { coreSeed } from './core';
+import { statisticsSeed } from './statistics';
 import { noticesSeed } from './notices';
 import { weighbridgeSeed } from './weighbridge';
 
@@ -23,4 +24,4 @@ export interface SeedModule {
  * Seed modules in the order they run. A later module may rely on the rows of
  * an earlier one (every domain needs the users and departments of `core`).
  */
-export const seedModules: SeedModule[] = [coreSeed, noticesSeed, weighbridgeSeed];
+export const seedModules: SeedModule[] = [coreSeed, noticesSeed, weighbridgeSeed, statisticsSeed];
