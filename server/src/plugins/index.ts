@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authPlugin } from './auth';
+import { contractsPlugin } from './contracts';
+import { documentsPlugin } from './documents';
+import { workflowPlugin } from './workflow';
 import { avatarPlugin } from './avatar';
 import { deptPlugin } from './dept';
 import { dictPlugin } from './dict';
@@ -25,4 +28,7 @@ export const apiPlugins: FastifyPluginAsync[] = [
   noticesPlugin,
   weighbridgePlugin,
   statisticsPlugin,
+  workflowPlugin,
+  contractsPlugin,
+  documentsPlugin,
 ];

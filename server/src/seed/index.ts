@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { Random } from './random';
+import { contractsSeed, workflowSeed } from './contracts';
 import { coreSeed } from './core';
 import { statisticsSeed } from './statistics';
 import { noticesSeed } from './notices';
@@ -24,4 +25,11 @@ export interface SeedModule {
  * Seed modules in the order they run. A later module may rely on the rows of
  * an earlier one (every domain needs the users and departments of `core`).
  */
-export const seedModules: SeedModule[] = [coreSeed, noticesSeed, weighbridgeSeed, statisticsSeed];
+export const seedModules: SeedModule[] = [
+  coreSeed,
+  noticesSeed,
+  weighbridgeSeed,
+  statisticsSeed,
+  workflowSeed,
+  contractsSeed,
+];

@@ -1,0 +1,278 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+
+/**
+ * Documents of the workflow (a contract, an order's sales notice, its credit
+ * form), rendered from the records on request: page images as SVG and the
+ * whole document as a small PDF.
+ *
+ * Page images are loaded by <img> elements and the PDF by the viewer page,
+ * neither of which sends the token, so the files are public routes whose
+ * address carries an HMAC of the document's name; only a user who was given
+ * the address by the (guarded) document endpoint can know it.
+ */
+
+export interface DocumentText {
+  title: string;
+  /** Paragraphs; long ones are wrapped to the page width. An empty text is a blank line. */
+  lines: string[];
+}
+
+/** Loads a document's text; undefined when the record does not exist. */
+export type DocumentSource = (db: Db, id: number) => DocumentText | undefined;
+
+const sources = new Map<string, DocumentSource>();
+
+/** Each domain registers the documents it renders, under a kind of lower-case letters and dashes. */
+export function registerDocumentSource(kind: string, source: DocumentSource): void {
+  if (!/^[a-z-]{1,20}$/.test(kind)) throw new Error(`bad document kind ${kind}`);
+  sources.set(kind, source);
+}
+
+// ---------------------------------------------------------------- layout
+
+export const PAGE_WIDTH = 595;
+export const PAGE_HEIGHT = 842;
+const MARGIN_X = 56;
+const TOP = 96;
+const LINE_HEIGHT = 20;
+const FONT_SIZE = 12;
+const TITLE_SIZE = 18;
+const LINES_PER_PAGE = Math.floor((PAGE_HEIGHT - TOP - 64) / LINE_HEIGHT);
+
+/** Width of a character in em: CJK and full-width forms are square, the rest about half. */
+function charWidth(ch: string): number {
+  const code = ch.codePointAt(0) ?? 0;
+  return code > 0x2e80 ? 1 : 0.55;
+}
+
+export function wrapLine(text: string, maxEm: number): string[] {
+  if (text === '') return [''];
+  const out: string[] = [];
+  let line = '';
+  let width = 0;
+  for (const ch of text) {
+    const w = charWidth(ch);
+    if (width + w > maxEm && line !== '') {
+      out.push(line);
+      line = '';
+      width = 0;
+    }
+    line += ch;
+    width += w;
+  }
+  out.push(line);
+  return out;
+}
+
+/** The document's lines laid out into pages; there is always at least one page. */
+export function paginateDocument(doc: DocumentText): string[][] {
+  const maxEm = (PAGE_WIDTH - 2 * MARGIN_X) / FONT_SIZE;
+  const wrapped = doc.lines.flatMap((l) => wrapLine(l, maxEm));
+  const pages: string[][] = [];
+  for (let i = 0; i < wrapped.length; i += LINES_PER_PAGE) pages.push(wrapped.slice(i, i + LINES_PER_PAGE));
+  return pages.length > 0 ? pages : [[]];
+}
+
+function xml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function renderSvgPage(doc: DocumentText, pageIndex: number): string | undefined {
+  const pages = paginateDocument(doc);
+  const lines = pages[pageIndex];
+  if (!lines) return undefined;
+  const font = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif"`;
+  const text = lines
+    .map(
+      (l, i) =>
+        `<text x="${MARGIN_X}" y="${TOP + i * LINE_HEIGHT}" font-size="${FONT_SIZE}" fill="#222">${xml(l)}</text>`,
+    )
+    .join('');
+  return (
+    `<?xml version="1.0" encoding="UTF-8"?>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}" viewBox="0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}" ${font}>` +
+    `<rect width="100%" height="100%" fill="#fff"/>` +
+    `<rect x="24" y="24" width="${PAGE_WIDTH - 48}" height="${PAGE_HEIGHT - 48}" fill="none" stroke="#c8ccd4"/>` +
+    `<text x="${PAGE_WIDTH / 2}" y="64" font-size="${TITLE_SIZE}" font-weight="bold" text-anchor="middle" fill="#111">${xml(doc.title)}</text>` +
+    text +
+    `<text x="${PAGE_WIDTH / 2}" y="${PAGE_HEIGHT - 36}" font-size="10" text-anchor="middle" fill="#888">第 ${pageIndex + 1} 页 / 共 ${pages.length} 页</text>` +
+    `</svg>`
+  );
+}
+
+/** UTF-16BE hex of a text, the string form of the UniGB-UCS2-H encoding. */
+function ucs2Hex(text: string): string {
+  let hex = '';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase();
+  return `<${hex}>`;
+}
+
+/**
+ * A PDF 1.4 file with one page per laid-out page. The text uses the standard
+ * Chinese font STSong-Light (not embedded; viewers substitute a system font),
+ * so the file stays small and pure ASCII, and byte offsets equal text offsets.
+ */
+export function renderPdf(doc: DocumentText): Buffer {
+  const pages = paginateDocument(doc);
+  const objects: string[] = [];
+  const add = (body: string) => {
+    objects.push(body);
+    return objects.length;
+  };
+  const catalog = add('');
+  const pagesObj = add('');
+  const cidFontDescriptor = add(
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+  );
+  const cidFont = add(
+    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor ${cidFontDescriptor} 0 R /DW 1000 >>`,
+  );
+  const font = add(
+    `<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light-UniGB-UCS2-H /Encoding /UniGB-UCS2-H /DescendantFonts [${cidFont} 0 R] >>`,
+  );
+  const pageIds: number[] = [];
+  pages.forEach((lines, index) => {
+    const ops = [
+      'BT',
+      `/F1 ${TITLE_SIZE} Tf`,
+      `${MARGIN_X} ${PAGE_HEIGHT - 64} Td`,
+      `${ucs2Hex(doc.title)} Tj`,
+      'ET',
+      'BT',
+      `/F1 ${FONT_SIZE} Tf`,
+      `${LINE_HEIGHT} TL`,
+      `${MARGIN_X} ${PAGE_HEIGHT - TOP} Td`,
+      ...lines.map((l) => `${ucs2Hex(l)} Tj T*`),
+      'ET',
+      'BT',
+      '/F1 9 Tf',
+      `${PAGE_WIDTH / 2 - 30} 36 Td`,
+      `${ucs2Hex(`第 ${index + 1} 页 / 共 ${pages.length} 页`)} Tj`,
+      'ET',
+    ].join('\n');
+    const content = add(`<< /Length ${ops.length} >>\nstream\n${ops}\nendstream`);
+    pageIds.push(
+      add(
+        `<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${content} 0 R >>`,
+      ),
+    );
+  });
+  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;
+  objects[pagesObj - 1] =
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`;
+
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xrefAt = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  out += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+// ---------------------------------------------------------------- addresses
+
+function documentSecret(db: Db): string {
+  const row = db.prepare('SELECT secret FROM document_secret WHERE id = 1').get() as
+    { secret: string } | undefined;
+  if (row) return row.secret;
+  const secret = randomBytes(32).toString('hex');
+  db.prepare('INSERT OR IGNORE INTO document_secret (id, secret) VALUES (1, ?)').run(secret);
+  return (db.prepare('SELECT secret FROM document_secret WHERE id = 1').get() as { secret: string }).secret;
+}
+
+export function documentKey(db: Db, kind: string, id: number): string {
+  return createHmac('sha256', documentSecret(db)).update(`${kind}:${id}`).digest('hex').slice(0, 32);
+}
+
+function keyMatches(db: Db, kind: string, id: number, key: string): boolean {
+  const expected = Buffer.from(documentKey(db, kind, id));
+  const given = Buffer.from(key);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+export interface DocumentReply {
+  imgList: { imgWebPath: string }[];
+  webFilePath: string;
+}
+
+/**
+ * The addresses of a document, relative to the API base. Callers check first
+ * that the user may see the record.
+ */
+export function documentReply(db: Db, kind: string, id: number): DocumentReply | undefined {
+  const source = sources.get(kind);
+  const doc = source?.(db, id);
+  if (!doc) return undefined;
+  const base = `/documents/${kind}/${id}/${documentKey(db, kind, id)}`;
+  const pages = paginateDocument(doc);
+  return {
+    imgList: pages.map((_, i) => ({ imgWebPath: `${base}/page-${i + 1}.svg` })),
+    webFilePath: `${base}/document.pdf`,
+  };
+}
+
+// ---------------------------------------------------------------- routes
+
+const fileParams = {
+  type: 'object',
+  required: ['kind', 'id', 'key'],
+  properties: {
+    kind: { type: 'string', pattern: '^[a-z-]{1,20}$' },
+    id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    key: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+    page: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+  },
+} as const;
+
+interface FileParams {
+  kind: string;
+  id: string;
+  key: string;
+  page?: string;
+}
+
+// A page image opened on its own must not run anything, whatever text it holds.
+const SVG_HEADERS = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'private, max-age=300',
+};
+
+export const documentsPlugin: FastifyPluginAsync = async (app) => {
+  const load = (p: FileParams): DocumentText | undefined => {
+    const id = Number(p.id);
+    if (!keyMatches(app.db, p.kind, id, p.key)) return undefined;
+    return sources.get(p.kind)?.(app.db, id);
+  };
+
+  app.get<{ Params: FileParams }>(
+    '/documents/:kind/:id/:key/page-:page.svg',
+    { schema: { params: fileParams }, config: { public: true } },
+    async (request, reply) => {
+      const doc = load(request.params);
+      const svg = doc && renderSvgPage(doc, Number(request.params.page) - 1);
+      if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在');
+      return reply.headers(SVG_HEADERS).type('image/svg+xml; charset=utf-8').send(svg);
+    },
+  );
+
+  app.get<{ Params: FileParams }>(
+    '/documents/:kind/:id/:key/document.pdf',
+    { schema: { params: fileParams }, config: { public: true } },
+    async (request, reply) => {
+      const doc = load(request.params);
+      if (!doc) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在');
+      return reply
+        .headers({ 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=300' })
+        .type('application/pdf')
+        .send(renderPdf(doc));
+    },
+  );
+};
