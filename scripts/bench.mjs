@@ -21,10 +21,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-data-'));
 let server;
 let browser;
 try {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    cwd: resolve('app'),
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      cwd: resolve('app'),
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 
   const files = walk(outDir);
@@ -32,7 +36,9 @@ try {
   const byExt = { '.js': 0, '.css': 0 };
   for (const f of files) if (extname(f) in byExt) byExt[extname(f)] += gz(f);
   console.log('Whole build, gzip:');
-  console.log(`  JavaScript ${kb(byExt['.js'])}, CSS ${kb(byExt['.css'])}, files ${files.length}, raw ${kb(files.reduce((s, f) => s + statSync(f).size, 0))}`);
+  console.log(
+    `  JavaScript ${kb(byExt['.js'])}, CSS ${kb(byExt['.css'])}, files ${files.length}, raw ${kb(files.reduce((s, f) => s + statSync(f).size, 0))}`,
+  );
 
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: outDir, LOG_LEVEL: 'warn' },
@@ -102,7 +108,9 @@ try {
     await ctx.close();
   }
   times.sort((a, b) => a - b);
-  console.log(`Navigation to interactive login, 4x CPU throttling, median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)})`);
+  console.log(
+    `Navigation to interactive login, 4x CPU throttling, median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)})`,
+  );
 } finally {
   await browser?.close();
   server?.kill('SIGTERM');

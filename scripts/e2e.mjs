@@ -9,15 +9,23 @@ import { join, resolve } from 'node:path';
 
 const outDir = mkdtempSync(join(tmpdir(), 'qm-e2e-dist-'));
 try {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    cwd: resolve('app'),
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      cwd: resolve('app'),
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const r = spawnSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, STATIC_DIR: outDir },
-  });
+  const r = spawnSync(
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, STATIC_DIR: outDir },
+    },
+  );
   process.exitCode = r.status ?? 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });

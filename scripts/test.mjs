@@ -3,8 +3,9 @@
 // later ones, so one run shows every broken suite at once.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 
-const out = '.tmp/results';
+const out = resolve('.tmp/results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
@@ -17,7 +18,10 @@ const steps = [
     cmd: 'npx',
     args: ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest.json`],
     report: `${out}/vitest.json`,
-    count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) }),
+    count: (r) => ({
+      passed: r.numPassedTests,
+      failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0),
+    }),
   },
   {
     name: 'e2e',
@@ -49,5 +53,5 @@ for (const step of steps) {
   console.log(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} ===`);
 }
 writeFileSync(`${out}/summary.json`, JSON.stringify({ passed, failed }));
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\nAll suites: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
