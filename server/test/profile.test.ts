@@ -40,6 +40,27 @@ describe('GET /system/user/profile', () => {
 });
 
 describe('PUT /system/user/profile', () => {
+  it('accepts the longest values and clears phone and e-mail when they are empty', async () => {
+    const token = await login(s.app, 'regional');
+    const profile = (await getJson(s.app, '/prod-api/system/user/profile', token)).body.data;
+    const longest = {
+      nickName: '王'.repeat(30),
+      phonenumber: '+86 139-0000-1111',
+      email: `${'b'.repeat(44)}@x.cn`,
+    };
+    expect((await put('/prod-api/system/user/profile', token, { ...profile, ...longest })).body.code).toBe(
+      200,
+    );
+    expect((await getJson(s.app, '/prod-api/system/user/profile', token)).body.data).toMatchObject(longest);
+    const cleared = { ...profile, nickName: profile.nickName, phonenumber: '', email: null };
+    expect((await put('/prod-api/system/user/profile', token, cleared)).body.code).toBe(200);
+    expect((await getJson(s.app, '/prod-api/system/user/profile', token)).body.data).toMatchObject({
+      nickName: profile.nickName,
+      phonenumber: '',
+      email: '',
+    });
+  });
+
   it('saves name, phone, e-mail and sex and ignores every other field of the record', async () => {
     const token = await login(s.app, 'sales');
     const profile = (await getJson(s.app, '/prod-api/system/user/profile', token)).body.data;
@@ -66,8 +87,13 @@ describe('PUT /system/user/profile', () => {
 
   it.each([
     ['empty nickname', { nickName: '  ' }, '昵称不能为空'],
+    ['an over-long nickname', { nickName: '张'.repeat(31) }, '昵称不能超过30个字符'],
+    ['a control character in the nickname', { nickName: '张\u0007伟' }, '昵称不能包含控制字符'],
     ['bad e-mail', { nickName: '张伟', email: 'not-an-email' }, '邮箱格式不正确'],
+    ['an over-long e-mail', { nickName: '张伟', email: `${'a'.repeat(46)}@x.cn` }, '邮箱不能超过50个字符'],
     ['bad phone', { nickName: '张伟', phonenumber: 'call me' }, '电话号码格式不正确'],
+    ['an over-long phone', { nickName: '张伟', phonenumber: '1'.repeat(21) }, '电话号码格式不正确'],
+    ['a nickname that is no text', { nickName: { first: '张' } }, expect.stringContaining('请求参数错误')],
   ])('refuses %s with a clear message and changes nothing', async (_name, payload, msg) => {
     const token = await login(s.app, 'sales2');
     const before = (await getJson(s.app, '/prod-api/system/user/profile', token)).body.data;
@@ -84,19 +110,28 @@ describe('PUT /system/user/profile/updatePwd', () => {
     newPassword: encodeURIComponent(newPw),
   });
 
-  it('changes the password, ends every session of the user and accepts the new one', async () => {
+  it('changes the password, ends the other sessions of the user and accepts the new one', async () => {
     const first = await login(s.app, 'director');
     const second = await login(s.app, 'director');
     const other = await login(s.app, 'leader');
-    const newPw = 'a&b=c+d%';
+    const newPw = 'a&b=c+d% 密';
     const res = await put(url('qm123456', newPw), first, body('qm123456', newPw));
     expect(res.body.code).toBe(200);
-    for (const t of [first, second]) {
-      expect((await getJson(s.app, '/prod-api/system/user/profile', t)).body.code).toBe(401);
-    }
-    expect((await getJson(s.app, '/prod-api/system/user/profile', other)).body.code).toBe(200);
+    const status = async (t: string) => (await getJson(s.app, '/prod-api/system/user/profile', t)).body.code;
+    expect(await status(first)).toBe(200);
+    expect(await status(second)).toBe(401);
+    expect(await status(other)).toBe(200);
     await expect(login(s.app, 'director')).rejects.toThrow();
     expect(await login(s.app, 'director', newPw)).toBeTruthy();
+  });
+
+  it('reads the query as the client encodes it, reserved characters included', async () => {
+    const token = await login(s.app, 'leader');
+    const newPw = "x&y=z%20+ 中'(*)!~";
+    // The query string as the phone builds it; a body that disagrees shows the query wins.
+    const res = await put(url('qm123456', newPw), token, body('wrong', 'wrong'));
+    expect(res.body.code).toBe(200);
+    expect(await login(s.app, 'leader', newPw)).toBeTruthy();
   });
 
   it('takes the values from the body when the query lacks them', async () => {
@@ -165,10 +200,62 @@ describe('avatar upload', () => {
     expect(img.rawPayload.equals(PNG)).toBe(true);
   });
 
+  const upload = (token: string, field: string, content: Buffer) => {
+    const { payload, headers } = multipart(field, content);
+    return s.app
+      .inject({
+        method: 'POST',
+        url: '/prod-api/system/user/profile/avatar',
+        headers: { ...headers, authorization: token },
+        payload,
+      })
+      .then((r) => r.json());
+  };
+
+  it.each([
+    ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)]), 'jpg'],
+    ['GIF', Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20)]), 'gif'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(20)]), 'webp'],
+    // Just under the limit: far more than the JSON body limit, which must not apply to uploads.
+    ['a PNG of almost 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)]), 'png'],
+  ])('accepts %s by its first bytes and names it by its kind', async (_name, content, ext) => {
+    const token = await login(s.app, 'sales');
+    const body = await upload(token, 'avatarfile', content);
+    expect(body.code).toBe(200);
+    expect(body.imgUrl).toMatch(new RegExp(`^/profile/avatar/\\d+_[A-Za-z0-9_-]+\\.${ext}$`));
+    const img = await s.app.inject({ method: 'GET', url: `/prod-api${body.imgUrl}` });
+    expect(img.rawPayload.length).toBe(content.length);
+  });
+
+  it('removes the previous picture when a new one replaces it', async () => {
+    const token = await login(s.app, 'sales');
+    const first = (await upload(token, 'avatarfile', PNG)).imgUrl;
+    const second = (await upload(token, 'avatarfile', PNG)).imgUrl;
+    expect(second).not.toBe(first);
+    expect((await s.app.inject({ method: 'GET', url: `/prod-api${first}` })).json().code).toBe(500);
+    expect((await s.app.inject({ method: 'GET', url: `/prod-api${second}` })).statusCode).toBe(200);
+  });
+
+  it('refuses an upload without a token', async () => {
+    const { payload, headers } = multipart('avatarfile', PNG);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/prod-api/system/user/profile/avatar',
+      headers,
+      payload,
+    });
+    expect(res.json().code).toBe(401);
+  });
+
   it.each([
     ['a file that is not a picture', 'avatarfile', Buffer.from('<script>alert(1)</script>')],
+    [
+      'an SVG picture, which can carry script',
+      'avatarfile',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+    ],
     ['the wrong field name', 'file', PNG],
-    ['a picture over 2 MB', 'avatarfile', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)])],
+    ['a picture over 5 MB', 'avatarfile', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])],
   ])('refuses %s', async (_name, field, content) => {
     const token = await login(s.app, 'regional');
     const { payload, headers } = multipart(field, content);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { refuse } from '../http/envelope';
 import { currentUser } from '../types';
 
-export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 const AVATAR_URL_PREFIX = '/profile/avatar/';
 const AVATAR_FILE = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|gif|webp)$/;
 const MIME: Record<string, string> = {
@@ -53,7 +53,7 @@ export const avatarPlugin: FastifyPluginAsync = async (app) => {
     try {
       bytes = await file.toBuffer();
     } catch {
-      return refuse('头像图片不能超过2MB');
+      return refuse('头像图片不能超过5MB');
     }
     const kind = imageKind(bytes);
     if (!kind) return refuse('头像只能是PNG、JPG、GIF或WEBP图片');

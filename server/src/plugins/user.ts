@@ -3,7 +3,7 @@ import type { UserProfile } from '@quenmark/contract';
 import type { Db } from '../db';
 import { done, ok, refuse } from '../http/envelope';
 import { hashPassword, verifyPassword } from '../security/password';
-import { revokeUserTokens } from '../security/sessions';
+import { hashToken, tokenFromHeader } from '../security/token';
 import { currentUser } from '../types';
 
 interface ProfileRow {
@@ -49,7 +49,11 @@ export function loadProfile(db: Db, userId: number): UserProfile | null {
   };
 }
 
-const PHONE = /^[0-9+\-\s]{0,20}$/;
+const MAX_NICKNAME = 30;
+const MAX_PHONE = 20;
+const MAX_EMAIL = 50;
+// Digits with the usual separators and an optional leading "+"; empty clears the number.
+const PHONE = /^(\+?[0-9][0-9\- ]*[0-9])?$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -67,9 +71,10 @@ const profileSchema = {
     type: 'object',
     required: ['nickName'],
     properties: {
-      nickName: { type: 'string', maxLength: 30 },
-      phonenumber: { type: ['string', 'null'], maxLength: 20 },
-      email: { type: ['string', 'null'], maxLength: 50 },
+      // Generous caps against abuse; the real limits are checked below with messages the user can read.
+      nickName: { type: 'string', maxLength: 1000 },
+      phonenumber: { type: ['string', 'null'], maxLength: 1000 },
+      email: { type: ['string', 'null'], maxLength: 1000 },
       sex: { type: ['string', 'null'], enum: ['0', '1', '2', '', null] },
     },
   },
@@ -107,6 +112,17 @@ function decoded(value: unknown): string | undefined {
   }
 }
 
+/** Why the edited profile is not accepted, or null. Lengths are those of the user table's columns. */
+export function profileProblem(nickName: string, phonenumber: string, email: string): string | null {
+  if (!nickName) return '昵称不能为空';
+  if ([...nickName].length > MAX_NICKNAME) return `昵称不能超过${MAX_NICKNAME}个字符`;
+  if (CONTROL.test(nickName)) return '昵称不能包含控制字符';
+  if (phonenumber.length > MAX_PHONE || !PHONE.test(phonenumber)) return '电话号码格式不正确';
+  if (email.length > MAX_EMAIL) return `邮箱不能超过${MAX_EMAIL}个字符`;
+  if (email && !EMAIL.test(email)) return '邮箱格式不正确';
+  return null;
+}
+
 /** Why a new password is not accepted, or null. It must still fit the 53 bytes a 512-bit login key can encrypt. */
 export function newPasswordProblem(password: string): string | null {
   if (password.length < 6 || password.length > 20) return '新密码长度须为6到20个字符';
@@ -126,9 +142,8 @@ export const userPlugin: FastifyPluginAsync = async (app) => {
     const nickName = request.body.nickName.trim();
     const phonenumber = (request.body.phonenumber ?? '').trim();
     const email = (request.body.email ?? '').trim();
-    if (!nickName || CONTROL.test(nickName)) return refuse('昵称不能为空');
-    if (!PHONE.test(phonenumber)) return refuse('电话号码格式不正确');
-    if (email && !EMAIL.test(email)) return refuse('邮箱格式不正确');
+    const problem = profileProblem(nickName, phonenumber, email);
+    if (problem) return refuse(problem);
     const sex = request.body.sex;
     app.db
       .prepare(
@@ -155,8 +170,12 @@ export const userPlugin: FastifyPluginAsync = async (app) => {
       const hash = await hashPassword(newPassword);
       app.db.transaction(() => {
         app.db.prepare('UPDATE user SET password_hash = ? WHERE user_id = ?').run(hash, userId);
-        // Every session of the account ends, this one included: the client signs in again.
-        revokeUserTokens(app.db, userId);
+        // Whoever else held a session of this account (a lost phone, say) is signed out; the
+        // session that made the change stays, and the client drops it itself.
+        const own = tokenFromHeader(request.headers.authorization);
+        app.db
+          .prepare('DELETE FROM token WHERE user_id = ? AND token_hash <> ?')
+          .run(userId, own ? hashToken(own) : '');
       })();
       return done('修改成功');
     },
