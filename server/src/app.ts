@@ -58,6 +58,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       serializers: logSerializers,
     },
     bodyLimit: 1024 * 1024,
+    // Records from the phone often carry numbers as text; schemas say so with type unions.
+    ajv: { customOptions: { allowUnionTypes: true } },
     // Long enough for any legitimate path, short enough that a huge URL is refused early.
     routerOptions: { maxParamLength: 200 },
     // Malformed or over-long URLs are refused by the router before any handler runs; answer them as envelopes too.
