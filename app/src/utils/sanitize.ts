@@ -67,3 +67,17 @@ export function sanitizeHtml(html: unknown): string {
     ADD_ATTR: ['target'],
   });
 }
+
+/**
+ * The words of server markup without its formatting, for screens that show a
+ * notice as plain text: tags are dropped, paragraphs and line breaks become
+ * new lines. Parsed in an inert document, so nothing in it loads or runs.
+ */
+export function htmlToText(html: unknown): string {
+  if (html === undefined || html === null || html === '') return '';
+  const doc = new DOMParser().parseFromString(String(html), 'text/html');
+  doc.querySelectorAll('script, style, template, noscript').forEach((el) => el.remove());
+  doc.querySelectorAll('br').forEach((el) => el.replaceWith('\n'));
+  doc.querySelectorAll('p, div, li, h1, h2, h3, h4, h5, h6, tr').forEach((el) => el.append('\n'));
+  return (doc.body.textContent ?? '').replace(/\n{3,}/g, '\n\n').trim();
+}

@@ -6,6 +6,14 @@ import { dateTime } from '../util/time';
 
 const MAX_RECEIVERS = 500;
 
+/** A row id as a number or as its decimal text. */
+const ID = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+  ],
+} as const;
+
 const listSchema = {
   querystring: {
     type: 'object',
@@ -30,7 +38,7 @@ const readSchema = {
   body: {
     type: 'object',
     required: ['noticeId'],
-    properties: { noticeId: { type: ['integer', 'string'], pattern: '^[1-9][0-9]{0,15}$', minimum: 1 } },
+    properties: { noticeId: ID },
   },
 } as const;
 
@@ -49,7 +57,7 @@ const sendSchema = {
         type: 'array',
         minItems: 1,
         maxItems: MAX_RECEIVERS,
-        items: { type: ['integer', 'string'], pattern: '^[1-9][0-9]{0,15}$', minimum: 1 },
+        items: ID,
       },
     },
   },
