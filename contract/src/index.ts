@@ -5,4 +5,5 @@ export * from './envelope';
 export * from './paths';
 export * from './auth';
 export * from './system';
+export * from './release';
 export * from './pound';

@@ -10,6 +10,16 @@ import { resolve } from 'node:path';
 export const DEMO_RSA_PRIVATE_KEY =
   'MIIBVAIBADANBgkqhkiG9w0BAQEFAASCAT4wggE6AgEAAkEA0c+G7ojsrb3cCGtasfKVxuPHzCMH97txMUxwhGTDp9FjGf9xlJyzKP1hOJaHomr5zLlrFn1MB8m3z5XBW+RofwIDAQABAkBwbiPhSTCDPf1d6aFVQChwxvj29EK9xw02HL8iwxhxoXKNBuLlw/6bmUkn0EAQ8nO6Z9lnrDQVFfJ6/8ReSPW5AiEA/HberRZKMhDgyDLAiaw0TUiTL0ifcmHr2aCZVyydYYUCIQDUv7xxVH7z81ZCbhobI+SiBxREMMm5xNFTaee9NFV/MwIhAJyW+iyve5usHk/uMr/xoIsi7a/RQpyGoevdEd8hHAilAiAlJZFOrHU6PSu7j6PpRzwdemT0fxxJ3m66RMycwa2H9wIgGBzmHeU4hzThbHsSeIX5jgcqlE4Hlwjmh7KmdS+q7Vk=';
 
+/**
+ * Demo-only ECDSA P-256 release key (Base64 PKCS#8) that `npm run release`
+ * signs update packages with. Its public half is the client's built-in
+ * VITE_UPDATE_PUBLIC_KEY default, so the whole update path works on a fresh
+ * checkout. Anyone can sign with it: real deployments set RELEASE_SIGNING_KEY
+ * (kept off the server, where the publisher signs) and VITE_UPDATE_PUBLIC_KEY.
+ */
+export const DEMO_RELEASE_SIGNING_KEY =
+  'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQg0rs1nAOWg+0B7KK8N4JTA30PpX6vyR5962Pui5ML+8KhRANCAARHRlxppDvEUFUl34szaD7NSQaW3EV31ATg4VhfPa3N6oa+IRKybvAaf9FVKSJIibI94VD4NeNZWxKmWa2oQaqH';
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -19,7 +29,7 @@ export interface ServerConfig {
   dataDir: string;
   /** Base64 PKCS#8 of the login key. Secret: never logged. */
   rsaPrivateKey: string;
-  /** Key that signs published update packages; empty until releases are signed. Secret: never logged. */
+  /** Base64 PKCS#8 ECDSA P-256 key that signs published update packages. Secret: never logged. */
   releaseSigningKey: string;
   tokenTtlHours: number;
   /** Password of the seeded demo accounts. Secret: never logged. */
@@ -57,7 +67,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(process.cwd(), text(env, 'DATA_DIR', './data')),
     rsaPrivateKey: text(env, 'RSA_PRIVATE_KEY', DEMO_RSA_PRIVATE_KEY),
-    releaseSigningKey: env.RELEASE_SIGNING_KEY?.trim() ?? '',
+    releaseSigningKey: text(env, 'RELEASE_SIGNING_KEY', DEMO_RELEASE_SIGNING_KEY),
     tokenTtlHours: ttl,
     seedPassword: env.SEED_PASSWORD ?? 'qm123456',
     logLevel,
