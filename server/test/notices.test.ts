@@ -132,7 +132,9 @@ describe('sending, reading and marking', () => {
     expect(forDirector.body.code).toBe(500); // the sender is not a receiver
     // The other receiver's copy is still unread.
     const leader = await login(server.app, 'leader');
-    expect((await getJson(server.app, `/prod-api/system/notice/${id}`, leader)).body.data.readTime).toBeNull();
+    expect(
+      (await getJson(server.app, `/prod-api/system/notice/${id}`, leader)).body.data.readTime,
+    ).toBeNull();
     const editor = await login(server.app, 'editor');
     expect((await getJson(server.app, `/prod-api/system/notice/${id}`, editor)).body.code).toBe(500);
   });
