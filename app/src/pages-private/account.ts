@@ -1,0 +1,42 @@
+import { userApi } from '@/endpoints/user';
+import { reLaunch } from '@/platform/navigator';
+import { storage } from '@/platform/storage';
+import { useUserStore } from '@/store/modules/user';
+
+export const LOGIN_PAGE = '/pages/login/login';
+
+/**
+ * Logout is local only: nothing is sent, so it works offline too. The profile
+ * goes as well, so the next user of the phone sees nobody's name; role ids,
+ * "记住我" and the newest-version record stay.
+ */
+export function logout(store = useUserStore()): void {
+  storage.remove('navlist');
+  storage.remove('usermsg');
+  userApi.exituser();
+  store.emptyUserInfo();
+  reLaunch(LOGIN_PAGE);
+}
+
+/**
+ * After a password change the token is dropped but the profile kept; the
+ * caller goes back to the "我的" tab, which then offers "登录".
+ */
+export function dropSession(store = useUserStore()): void {
+  storage.remove('navlist');
+  userApi.exituser();
+  store.emptyUserInfo();
+}
+
+/**
+ * The password as it travels in the query string: every UTF-8 byte other than
+ * letters, digits and - _ . ! ~ * ' ( ) as "%" and two upper-case hex digits.
+ * Null for a text that has no UTF-8 form (a lone surrogate).
+ */
+export function encodePassword(text: string): string | null {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
