@@ -9,6 +9,7 @@ import Empty from '@/components/Empty.vue';
 import { pinia } from '@/store';
 import { getprice, timeinfo } from '@/utils/format';
 import { startShell } from '@/shell';
+import { registerServiceWorker } from '@/platform/webinstall';
 
 const navigator = startShell();
 const app = createApp(App, { navigator });
@@ -19,3 +20,4 @@ app.config.globalProperties.getprice = getprice;
 app.config.globalProperties.timeinfo = timeinfo;
 
 app.mount('#app');
+registerServiceWorker();

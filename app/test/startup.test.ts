@@ -72,12 +72,13 @@ describe('on show', () => {
     expect(n.stack.map((r) => r.path)).toEqual(['pages/login/login']);
     expect(storage.get('updatemsg')).toBe('');
 
-    // The version reply comes after the relaunch and is stored whatever it holds.
+    // The version reply comes after the relaunch and is stored whatever it holds;
+    // a newer version then opens the update screen above the login screen.
     const record = { appVersion: 'v1.3.8', forceUpdate: 0, desc_: '修复', webFilePath: '/f/app.wgt' };
     versionReply({ ok: true, value: record });
     await tick();
     expect(storage.get('updatemsg')).toEqual(record);
-    expect(n.stack.map((r) => r.path)).toEqual(['pages/login/login']);
+    expect(n.stack.map((r) => r.path)).toEqual(['pages/login/login', 'update/index']);
   });
 
   it('stays on the front screen when a sign-in record is stored, in any form', async () => {

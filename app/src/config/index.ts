@@ -15,8 +15,13 @@ export const RSA_PUBLIC_KEY: string =
   env.VITE_RSA_PUBLIC_KEY ||
   'MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBANHPhu6I7K293AhrWrHylcbjx8wjB/e7cTFMcIRkw6fRYxn/cZScsyj9YTiWh6Jq+cy5axZ9TAfJt8+VwVvkaH8CAwEAAQ==';
 
-/** Publisher key that signs update packages; empty until a release key is configured. */
-export const UPDATE_PUBLIC_KEY: string = env.VITE_UPDATE_PUBLIC_KEY ?? '';
+/**
+ * Base64 SPKI of the ECDSA P-256 key that signs update packages. The default is
+ * the reference server's demo release key and protects nothing: real builds set their own.
+ */
+export const UPDATE_PUBLIC_KEY: string =
+  env.VITE_UPDATE_PUBLIC_KEY ||
+  'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAER0ZcaaQ7xFBVJd+LM2g+zUkGltxFd9QE4OFYXz2tzeqGviESsm7wGn/RVSkiSImyPeFQ+DXjWVsSplmtqEGqhw==';
 
 /** Leaflet tile template. Set to the empty text to run the map without tiles (offline, tests). */
 export const MAP_TILE_URL: string = env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

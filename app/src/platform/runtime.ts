@@ -1,4 +1,7 @@
-/** The app runtime: own version, restart, quit, platform. */
+/** The app runtime: own version, update installation, restart, quit, platform. */
+import { downloadFile, installFiles, type InstallOutcome } from './webinstall';
+
+export type { InstallOutcome };
 export type PlatformName = 'ios' | 'android' | 'web';
 
 interface CapacitorGlobal {
@@ -13,8 +16,37 @@ export async function versionName(): Promise<string> {
   return __APP_VERSION__;
 }
 
+/**
+ * Starts the app afresh at its entry screen. On the web that is the page's
+ * address without the screen part: reloading the current address would
+ * reopen whatever screen was in front (the update screen, say).
+ */
 export function restart(): void {
-  globalThis.location?.reload();
+  const loc = globalThis.location;
+  if (!loc) return;
+  loc.replace(loc.pathname + loc.search);
+}
+
+/** A resource package, both as downloaded and unpacked, with the version it was published as. */
+export interface ResourcePackage {
+  bytes: Uint8Array;
+  files: Map<string, Uint8Array>;
+  version: string;
+}
+
+/** Installs a resource package over the running client, not forced; takes effect at the next start. */
+export function installResource(pkg: ResourcePackage): Promise<InstallOutcome> {
+  return installFiles(pkg.files, pkg.version);
+}
+
+/** Hands a full installer package to the system installer (on the web: the browser's download). */
+export function openInstaller(file: Blob, fileName: string): void {
+  downloadFile(file, fileName);
+}
+
+/** Whether quit() really ends the app; a web page cannot end itself. */
+export function canQuit(): boolean {
+  return platform() !== 'web';
 }
 
 /**

@@ -10,7 +10,7 @@ import {
 import { reLaunch } from '@/platform/navigator';
 import { onMessage, onNotificationTap } from '@/platform/push';
 import { storage } from '@/platform/storage';
-import { checkVersion } from './version';
+import { getVersion } from './version';
 
 export const TIP_VIBRATION_MS = 2000;
 export const TIP_SOUND = `${import.meta.env.BASE_URL}static/sound/tip.mp3`;
@@ -60,7 +60,7 @@ export function appShow(): void {
   setBadge(0);
   // The reply may arrive after the sign-in check below has relaunched; an
   // update offer then opens above the login screen.
-  void checkVersion();
+  void getVersion();
   if (storage.get('userInfo') === '') reLaunch(LOGIN_URL);
 }
 
