@@ -1,0 +1,376 @@
+/**
+ * The approval workflow of contracts and orders: approve and return behind
+ * the withdrawal check, the notice to the next approvers, reminders, the
+ * trail and voiding. Both kinds run the same steps; everything that differs
+ * is one row of `WORKFLOW_VARIANTS`.
+ *
+ * A list screen:
+ *
+ *   const wf = useApproval(WORKFLOW_VARIANTS.contract, { reload: () => reload() });
+ *   // card buttons: wf.openApproval(row), wf.openUrge(row), wf.listVo(row), wf.voidItem(row)
+ *   // <ApprovalPopup v-model:show="wf.approvalShow.value" v-model:remark="wf.remark.value"
+ *   //                @approve="wf.approval" @back="wf.back" />
+ *   // <UrgePopup ... /> and <Trajectory :ref="wf.trajectory" />
+ *
+ * A detail screen: `useDetailApproval(variant, { exeId, itemId })`.
+ */
+import { nextTick, reactive, ref, shallowRef, type Ref } from 'vue';
+import { isOk200, type ApiResult } from '@/config/request';
+import { commonApi } from '@/endpoints/common';
+import { contractApi } from '@/endpoints/contract';
+import { orderApi } from '@/endpoints/order';
+import { navigateBack } from '@/platform/navigator';
+import { showModal, showToast } from '@/platform/ui';
+
+export type WorkflowKind = 'contract' | 'order';
+type Id = string | number;
+
+/** A contract or order row as a list gives it; only the properties the workflow reads. */
+export interface WorkflowItem {
+  exeId?: Id | null;
+  contractId?: Id;
+  contractCode?: string;
+  orderId?: Id;
+  orderCode?: string;
+}
+
+export interface WorkflowVariant {
+  kind: WorkflowKind;
+  /** The item id's property in rows and in the next-approvers query. */
+  idField: 'contractId' | 'orderId';
+  /** The item code's property, used in the reminder text. */
+  codeField: 'contractCode' | 'orderCode';
+  /** Of the trail query. */
+  processId: number;
+  checkByExeId(exeId: Id): Promise<ApiResult>;
+  approve(body: ApprovalRecord): Promise<ApiResult>;
+  back(body: ApprovalRecord): Promise<ApiResult>;
+  /** Sent when an approval ends the process (reply `level` 1); null: nothing is sent and `data` is not read. */
+  followUp: ((itemId: Id) => Promise<ApiResult>) | null;
+  getApproverIds(query: Record<string, Id>): Promise<ApiResult>;
+  getApprover(exeId: Id): Promise<ApiResult>;
+  remind(body: ReminderRecord): Promise<ApiResult>;
+  listVo(query: { processId: number; exeId: Id }): Promise<ApiResult>;
+  voidItem(item: WorkflowItem): Promise<ApiResult>;
+  texts: {
+    withdrawn: string;
+    urgeTitle: string;
+    /** The reminder's `noticeTitle`, also shown as its type. */
+    urgeType: string;
+    urgeNoticeType: string;
+    voidQuestion: string;
+    voidToast: string;
+  };
+}
+
+export interface ApprovalRecord {
+  exeId: Id;
+  lastNodeOperation: '0';
+  remark: string;
+}
+
+export interface ReminderRecord {
+  noticeContent: string;
+  noticeTitle: string;
+  noticeType: string;
+  userIds: Id[];
+}
+
+export const WORKFLOW_VARIANTS: Record<WorkflowKind, WorkflowVariant> = {
+  contract: {
+    kind: 'contract',
+    idField: 'contractId',
+    codeField: 'contractCode',
+    processId: 3,
+    checkByExeId: (exeId) => contractApi.checkByExeId(exeId),
+    approve: (body) => contractApi.approval({ ...body }),
+    back: (body) => contractApi.back({ ...body }),
+    followUp: (contractId) => contractApi.submitToExamine({ contractId, contractStatus: '1' }),
+    getApproverIds: (query) => contractApi.getApproverIds(query),
+    getApprover: (exeId) => contractApi.getApprover(exeId),
+    remind: (body) => contractApi.notice({ ...body }),
+    listVo: (query) => contractApi.listVo(query),
+    voidItem: (item) => contractApi.updateContract({ contractId: item.contractId, delState: 1 }),
+    texts: {
+      withdrawn: '当前合同信息已被业务员撤回，无法进行办理',
+      urgeTitle: '合同催办',
+      urgeType: '【合同催办】',
+      urgeNoticeType: 'contract',
+      voidQuestion: '是否确认作废该合同，不再提交审核?',
+      voidToast: '合同已作废！',
+    },
+  },
+  order: {
+    kind: 'order',
+    idField: 'orderId',
+    codeField: 'orderCode',
+    processId: 2,
+    checkByExeId: (exeId) => orderApi.checkByExeId(exeId),
+    approve: (body) => orderApi.Approval({ ...body }),
+    back: (body) => orderApi.backorder({ ...body }),
+    followUp: null,
+    getApproverIds: (query) => orderApi.getApproverIds(query),
+    getApprover: (exeId) => orderApi.getApprover(exeId),
+    remind: (body) => orderApi.noticeOrder({ ...body }),
+    listVo: (query) => orderApi.listVo(query),
+    voidItem: (item) => orderApi.repealOrder(item.orderId ?? ''),
+    texts: {
+      withdrawn: '当前订单信息已被业务员撤回，无法进行办理',
+      urgeTitle: '订单催办',
+      urgeType: '【订单催办】',
+      urgeNoticeType: 'order',
+      voidQuestion: '是否确认作废该订单，不再提交审核?',
+      voidToast: '订单已作废！',
+    },
+  },
+};
+
+export const NOT_WITHDRAWN = '未撤回';
+export const URGE_SUFFIX = '的流程审批需要您尽快办理！';
+export const DETAIL_BACK_DELAY_MS = 400;
+
+export type Decision = 'approve' | 'back';
+
+const DECISION = {
+  approve: { fallback: '通过', toast: '审核成功' },
+  back: { fallback: '退回', toast: '退回成功' },
+} as const;
+
+/** An empty remark says what was decided; anything else, blanks included, goes as typed. */
+export function remarkOf(decision: Decision, remark: string | undefined | null): string {
+  return remark === undefined || remark === null || remark === '' ? DECISION[decision].fallback : remark;
+}
+
+/** `level` 1, as text or number, means the approval ended the process. */
+export function endsProcess(reply: unknown): boolean {
+  const data = (reply as { data?: unknown } | null | undefined)?.data;
+  if (data === null || typeof data !== 'object') return false;
+  const level = (data as { level?: unknown }).level;
+  return level === 1 || level === '1';
+}
+
+/** Tells the next approvers of an item that it waits for them; the outcome is nobody's concern. */
+export async function noticeApprover(variant: WorkflowVariant, itemId: Id): Promise<void> {
+  const result = await variant.getApproverIds({ [variant.idField]: itemId });
+  if (!isOk200(result)) return;
+  const ids = (result.value as { data?: unknown }).data;
+  if (!Array.isArray(ids) || ids.length === 0) return;
+  await commonApi.addNotice({ noticeTitle: '审批节点', userIds: ids, noticeType: '审批节点' });
+}
+
+export interface DecisionTarget {
+  exeId: Id;
+  itemId: Id;
+}
+
+export interface DecisionHooks {
+  /** The check answered (either way): the list closes its popup here. */
+  checked?(): void;
+  /** The salesperson took the item back. */
+  withdrawn(): void;
+  /** Approve or return succeeded, after the toast, the follow-up and the notice were started. */
+  succeeded(): void;
+}
+
+/**
+ * One approve or return: the withdrawal check, then the decision, then the
+ * follow-ups. A second decision while one is under way is ignored: a double
+ * tap must not approve an item twice (or approve and return it).
+ */
+export function useDecision(variant: WorkflowVariant) {
+  const busy = ref(false);
+
+  async function decide(
+    decision: Decision,
+    target: DecisionTarget,
+    remark: string,
+    hooks: DecisionHooks,
+  ): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      const check = await variant.checkByExeId(target.exeId);
+      if (!check.ok) return;
+      hooks.checked?.();
+      if ((check.value as { msg?: unknown }).msg !== NOT_WITHDRAWN) {
+        showToast({ title: variant.texts.withdrawn });
+        hooks.withdrawn();
+        return;
+      }
+      const record: ApprovalRecord = {
+        exeId: target.exeId,
+        lastNodeOperation: '0',
+        remark: remarkOf(decision, remark),
+      };
+      const reply = await (decision === 'approve' ? variant.approve(record) : variant.back(record));
+      if (!isOk200(reply)) return;
+      showToast({ title: DECISION[decision].toast });
+      if (decision === 'approve' && variant.followUp && endsProcess(reply.value)) {
+        void variant.followUp(target.itemId);
+      }
+      void noticeApprover(variant, target.itemId);
+      hooks.succeeded();
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return { busy, decide };
+}
+
+export interface ApproverEntry {
+  userId: Id;
+  nickName: string;
+  selected: boolean;
+}
+
+export interface TrailEntry {
+  createTime?: string;
+  nodeName?: string;
+  createBy?: string;
+  remark?: string;
+}
+
+export interface TrajectoryHandle {
+  show(list: TrailEntry[]): void;
+}
+
+function idOf(variant: WorkflowVariant, item: WorkflowItem): Id {
+  return item[variant.idField] ?? '';
+}
+
+/** The workflow actions of a list screen, all working on the card last tapped. */
+export function useApproval(variant: WorkflowVariant, options: { reload: () => unknown }) {
+  const current = shallowRef<WorkflowItem>({});
+  const approvalShow = ref(false);
+  const remark = ref('');
+  const urgeShow = ref(false);
+  const urgeText = ref('');
+  const approvers = ref<ApproverEntry[]>([]) as Ref<ApproverEntry[]>;
+  const trajectory = ref<TrajectoryHandle | null>(null);
+  const { busy, decide } = useDecision(variant);
+
+  const reload = () => void options.reload();
+
+  function openApproval(item: WorkflowItem): void {
+    current.value = item;
+    remark.value = '';
+    approvalShow.value = true;
+  }
+
+  function run(decision: Decision): Promise<void> {
+    const item = current.value;
+    return decide(decision, { exeId: item.exeId ?? '', itemId: idOf(variant, item) }, remark.value, {
+      checked: () => {
+        approvalShow.value = false;
+      },
+      withdrawn: reload,
+      succeeded: reload,
+    });
+  }
+
+  const approval = () => run('approve');
+  const back = () => run('back');
+
+  async function getApprover(exeId: Id): Promise<void> {
+    const result = await variant.getApprover(exeId);
+    if (!isOk200(result)) return;
+    const data = (result.value as { data?: unknown }).data;
+    const list = Array.isArray(data) ? (data as Omit<ApproverEntry, 'selected'>[]) : [];
+    approvers.value = list.map((a) => reactive({ ...a, selected: false }));
+  }
+
+  function openUrge(item: WorkflowItem): void {
+    current.value = item;
+    void getApprover(item.exeId ?? '');
+    urgeText.value = `${String(item[variant.codeField] ?? '')}${URGE_SUFFIX}`;
+    urgeShow.value = true;
+  }
+
+  async function urgeset(): Promise<void> {
+    const userIds = approvers.value.filter((a) => a.selected).map((a) => a.userId);
+    if (userIds.length === 0) {
+      showToast({ title: '请选择办理人' });
+      return;
+    }
+    urgeShow.value = false;
+    const result = await variant.remind({
+      noticeContent: urgeText.value,
+      noticeTitle: variant.texts.urgeType,
+      noticeType: variant.texts.urgeNoticeType,
+      userIds,
+    });
+    if (isOk200(result)) showToast({ title: '催办成功！' });
+  }
+
+  async function listVo(item: WorkflowItem): Promise<void> {
+    current.value = item;
+    const result = await variant.listVo({ processId: variant.processId, exeId: item.exeId ?? '' });
+    if (!isOk200(result)) return;
+    const rows = (result.value as { rows?: unknown }).rows;
+    trajectory.value?.show(Array.isArray(rows) ? (rows as TrailEntry[]) : []);
+  }
+
+  async function voidItem(item: WorkflowItem): Promise<void> {
+    current.value = item;
+    const answer = await showModal({
+      title: '提示',
+      content: variant.texts.voidQuestion,
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    if (!answer.confirm) return;
+    const result = await variant.voidItem(item);
+    if (!isOk200(result)) return;
+    showToast({ title: variant.texts.voidToast });
+    reload();
+  }
+
+  return {
+    variant,
+    current,
+    approvalShow,
+    remark,
+    urgeShow,
+    urgeText,
+    approvers,
+    trajectory,
+    busy,
+    openApproval,
+    approval,
+    back,
+    getApprover,
+    openUrge,
+    urgeset,
+    listVo,
+    voidItem,
+    noticeApprover: (itemId: Id) => noticeApprover(variant, itemId),
+    submitToExamine: (itemId: Id) => variant.followUp?.(itemId),
+  };
+}
+
+/** Waits for the next redraw, then a little, so the toast is seen before the screen goes. */
+export async function leaveAfterToast(delay = DETAIL_BACK_DELAY_MS): Promise<void> {
+  await nextTick();
+  await new Promise((resolve) => setTimeout(resolve, delay));
+  navigateBack();
+}
+
+/** Approve and return on a detail screen, for the item its query names. */
+export function useDetailApproval(variant: WorkflowVariant, target: () => DecisionTarget) {
+  const remark = ref('');
+  const { busy, decide } = useDecision(variant);
+  const leave = () => void leaveAfterToast();
+
+  const run = (decision: Decision) =>
+    decide(decision, target(), remark.value, { withdrawn: leave, succeeded: leave });
+
+  return {
+    remark,
+    busy,
+    approval: () => run('approve'),
+    back: () => run('back'),
+    noticeApprover: (itemId: Id) => noticeApprover(variant, itemId),
+    submitToExamine: (itemId: Id) => variant.followUp?.(itemId),
+  };
+}
