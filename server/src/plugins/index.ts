@@ -12,6 +12,7 @@ import { releasePlugin } from './release';
 import { statisticsPlugin } from './statistics';
 import { userPlugin } from './user';
 import { weighbridgePlugin } from './weighbridge';
+import { workReportsPlugin } from './work-reports';
 
 /**
  * The API's domains, each one plugin mounted under /prod-api behind the token
@@ -31,4 +32,5 @@ export const apiPlugins: FastifyPluginAsync[] = [
   workflowPlugin,
   contractsPlugin,
   documentsPlugin,
+  workReportsPlugin,
 ];

@@ -270,12 +270,14 @@ export const DICTS: Record<string, DictRow[]> = {
     ['3', '1000-5000吨'],
     ['4', '5000吨以上'],
   ],
+  // The report form sends the chosen row's position as the type, so the
+  // values must be the positions counted from 0, in this order.
   daily_report_type: [
-    ['1', '日报'],
-    ['2', '周报'],
-    ['3', '月报'],
+    ['0', '日报'],
+    ['1', '周报'],
+    ['2', '月报'],
+    ['3', '客户拜访'],
     ['4', '出差报告'],
-    ['5', '客户拜访'],
   ],
 };
 

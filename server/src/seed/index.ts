@@ -5,6 +5,7 @@ import { coreSeed } from './core';
 import { statisticsSeed } from './statistics';
 import { noticesSeed } from './notices';
 import { weighbridgeSeed } from './weighbridge';
+import { workReportsSeed } from './work-reports';
 
 export interface SeedContext {
   /** Password of every demo account. */
@@ -32,4 +33,5 @@ export const seedModules: SeedModule[] = [
   statisticsSeed,
   workflowSeed,
   contractsSeed,
+  workReportsSeed,
 ];
