@@ -193,7 +193,7 @@ describe('reply validation', () => {
       relaunch: false,
     },
     {
-      name: 'refusal without prompt shows nothing',
+      name: 'refusal with isPrompt false shows nothing',
       outcome: http(200, { code: 500, info: '库存不足', msg: '失败' }),
       ok: false,
       statusCode: 0,
@@ -238,7 +238,7 @@ describe('reply validation', () => {
   it.each(rows)('$name', async (row) => {
     reply(row.outcome);
     const record = { pageNum: 0 };
-    const result = await ApiClient.get('/x', record, { isPrompt: row.prompt });
+    const result = await ApiClient.get('/x', record, { isPrompt: row.prompt ?? false });
 
     expect(result.ok).toBe(row.ok);
     if (result.ok) {
@@ -275,6 +275,12 @@ describe('reply validation', () => {
     }
     // every failure is logged, no success is
     expect(errors.mock.calls.length > 0).toBe(!row.ok);
+  });
+
+  it('shows a refusal by default, so a user always learns why nothing happened', async () => {
+    reply(http(200, { code: 500, msg: '用户不存在/密码错误' }));
+    await ApiClient.post('/login', { username: 'x' }, { isToken: false });
+    expect(showToast).toHaveBeenCalledWith({ title: '用户不存在/密码错误', icon: 'none', duration: 3000 });
   });
 
   it('isOk200 agrees with the comparison of code', () => {

@@ -30,7 +30,10 @@ export type ApiResult<T = unknown> =
 export interface RequestOptions {
   /** false: send no token (only the login does this). */
   isToken?: boolean;
-  /** Show the server's refusal text in a toast. Off unless a caller asks for it. */
+  /**
+   * Show the server's refusal text in a toast. On unless a caller turns it off: screens show no
+   * error texts of their own, so without it a refused save or login would pass in silence.
+   */
   isPrompt?: boolean;
 }
 
@@ -254,7 +257,7 @@ function judge(outcome: HttpOutcome, sent: Sent, options: RequestOptions): ApiRe
   if (env.code === undefined || env.code === null) return { ok: true, value: env };
   // 7. any other code is a refusal
   const text = serverText(env);
-  if (options.isPrompt && text !== '') showToast({ title: text, icon: 'none', duration: 3000 });
+  if (options.isPrompt !== false && text !== '') showToast({ title: text, icon: 'none', duration: 3000 });
   return fail({ statusCode: 0, errMsg: `【request】${text}`, data: sent.data, kind: 'refused' }, sent);
 }
 
