@@ -187,14 +187,15 @@ describe('sales volume', () => {
     expect(await get(query(over), 'director')).toEqual({ code: 500, msg });
   });
 
-  it.each([{ statisticsType: '按客户统计' }, { stockNum: 'four' }, { statisticsStartDate: '2000/01/03' }])(
-    'refuses malformed %o',
-    async (over) => {
-      const body = await get(query(over), 'director');
-      expect(body.code).toBe(500);
-      expect(body.msg).toMatch(/^请求参数错误/);
-    },
-  );
+  it.each<Record<string, string>>([
+    { statisticsType: '按客户统计' },
+    { stockNum: 'four' },
+    { statisticsStartDate: '2000/01/03' },
+  ])('refuses malformed %o', async (over) => {
+    const body = await get(query(over), 'director');
+    expect(body.code).toBe(500);
+    expect(body.msg).toMatch(/^请求参数错误/);
+  });
 });
 
 describe('seeded data', () => {
