@@ -5,14 +5,18 @@
 import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import ucs2Url from 'pdfjs-dist/cmaps/UniGB-UCS2-H.bcmap?url';
+import gbUnicodeUrl from 'pdfjs-dist/cmaps/Adobe-GB1-UCS2.bcmap?url';
 import { API_BASE_URL } from '@/config';
 import { isAllowedDocument } from '@/composables/documentPages';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
 // The server's documents use the standard Chinese font with the UCS-2
-// encoding; this is the one character map they need, shipped with the page.
-const CMAPS: Record<string, string> = { 'UniGB-UCS2-H.bcmap': ucs2Url };
+// encoding; these are the character maps they need, shipped with the page.
+const CMAPS: Record<string, string> = {
+  'UniGB-UCS2-H.bcmap': ucs2Url,
+  'Adobe-GB1-UCS2.bcmap': gbUnicodeUrl,
+};
 
 class BundledCMaps {
   async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
