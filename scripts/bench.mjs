@@ -117,3 +117,10 @@ try {
   rmSync(outDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+// Module benchmarks live in bench/, one script each; they print their own figures.
+for (const file of readdirSync(resolve('bench'))
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
+  spawnSync(process.execPath, [join('bench', file)], { stdio: 'inherit' });
+}
