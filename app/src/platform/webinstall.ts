@@ -10,6 +10,7 @@ import { API_BASE_URL } from '@/config';
 export type InstallOutcome = { ok: true } | { ok: false; message: string };
 
 const WORKER_URL = 'sw.js';
+const WORKER_WAIT_MS = 10_000;
 
 /** The API's path, which the worker must pass through untouched (never cached). */
 function apiPath(): string {
@@ -58,12 +59,11 @@ export async function installFiles(files: Map<string, Uint8Array>, version: stri
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) {
     return { ok: false, message: '当前环境不支持安装资源包' };
   }
-  let reg: ServiceWorkerRegistration | undefined;
-  try {
-    reg = await navigator.serviceWorker.getRegistration();
-  } catch {
-    reg = undefined;
-  }
+  // Right after the first start the worker may still be installing; give it a moment.
+  const reg = await Promise.race([
+    navigator.serviceWorker.ready.catch(() => undefined),
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_WAIT_MS)),
+  ]);
   const worker = reg?.active;
   if (!worker) return { ok: false, message: '安装服务尚未就绪，请稍后重试' };
   const list = [...files].map(([path, data]) => {
