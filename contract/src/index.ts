@@ -7,3 +7,4 @@ export * from './auth';
 export * from './system';
 export * from './release';
 export * from './pound';
+export * from './customer';

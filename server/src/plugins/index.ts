@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authPlugin } from './auth';
 import { contractsPlugin } from './contracts';
+import { customersPlugin } from './customers';
 import { documentsPlugin } from './documents';
 import { workflowPlugin } from './workflow';
 import { avatarPlugin } from './avatar';
@@ -33,4 +34,5 @@ export const apiPlugins: FastifyPluginAsync[] = [
   contractsPlugin,
   documentsPlugin,
   workReportsPlugin,
+  customersPlugin,
 ];

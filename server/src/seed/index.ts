@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import type { Random } from './random';
 import { contractsSeed, workflowSeed } from './contracts';
 import { coreSeed } from './core';
+import { customersSeed } from './customers';
 import { statisticsSeed } from './statistics';
 import { noticesSeed } from './notices';
 import { weighbridgeSeed } from './weighbridge';
@@ -34,4 +35,5 @@ export const seedModules: SeedModule[] = [
   workflowSeed,
   contractsSeed,
   workReportsSeed,
+  customersSeed,
 ];
