@@ -96,14 +96,14 @@ export const SALES_VOLUME_BANDS: Record<string, [number, number]> = {
 
 /**
  * The body of POST /myCustomer/assign/add and /myCustomer/transfer. The
- * chosen salesperson is named by `userId`; `dept` (that user's department)
- * and `salesperson` are what the client also sends and are checked, not needed.
+ * chosen salesperson is named by their user id in `salesperson` (`userId` is
+ * accepted too); `dept` (that user's department) is checked, not needed.
  */
 export interface StaffRecord {
   customerId: number;
-  userId: number;
-  dept?: number;
   salesperson?: number;
+  userId?: number;
+  dept?: number;
 }
 
 /** One follow-up of GET /myCustomer/follow/list. */

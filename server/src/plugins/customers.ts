@@ -88,8 +88,8 @@ const customerIdQuery = {
 const staffSchema = {
   body: {
     type: 'object',
-    required: ['customerId', 'userId'],
-    properties: { customerId: id, userId: id, dept: { type: ['integer', 'null'] }, salesperson: {} },
+    required: ['customerId'],
+    properties: { customerId: id, userId: id, dept: { type: ['integer', 'null'] }, salesperson: id },
   },
 } as const;
 
@@ -575,11 +575,16 @@ export const customersPlugin: FastifyPluginAsync = async (app) => {
     return giveBack();
   });
 
-  type StaffBody = { customerId: number; userId: number; dept?: number | null };
+  type StaffBody = { customerId: number; userId?: number; salesperson?: number; dept?: number | null };
+
+  /** The customer screen names the chosen person in `salesperson`; `userId` is accepted as well. */
+  const chosenPerson = (body: StaffBody) => body.salesperson ?? body.userId;
 
   app.post<{ Body: StaffBody }>('/myCustomer/transfer', { schema: staffSchema }, async (request) => {
     const user = currentUser(request);
-    const { customerId, userId, dept } = request.body;
+    const { customerId, dept } = request.body;
+    const userId = chosenPerson(request.body);
+    if (userId === undefined) return refuse('请选择销售员');
     const c = stored(db, customerId);
     if (!c || !inScope(db, visibleScope(db, user), customerId)) return refuse(NOT_FOUND);
     if (!mayManage(db, user, c)) return refuse('只能转交自己的客户');
@@ -602,7 +607,9 @@ export const customersPlugin: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: StaffBody }>('/myCustomer/assign/add', { schema: staffSchema }, async (request) => {
     const user = currentUser(request);
-    const { customerId, userId, dept } = request.body;
+    const { customerId, dept } = request.body;
+    const userId = chosenPerson(request.body);
+    if (userId === undefined) return refuse('请选择销售员');
     const c = stored(db, customerId);
     if (!c || !inScope(db, visibleScope(db, user), customerId)) return refuse(NOT_FOUND);
     if (!mayManage(db, user, c)) return refuse('只能为自己的客户指定协助人');
