@@ -9,6 +9,7 @@ import { deptPlugin } from './dept';
 import { dictPlugin } from './dict';
 import { menuPlugin } from './menu';
 import { noticesPlugin } from './notices';
+import { ordersPlugin } from './orders';
 import { releasePlugin } from './release';
 import { statisticsPlugin } from './statistics';
 import { userPlugin } from './user';
@@ -32,6 +33,7 @@ export const apiPlugins: FastifyPluginAsync[] = [
   statisticsPlugin,
   workflowPlugin,
   contractsPlugin,
+  ordersPlugin,
   documentsPlugin,
   workReportsPlugin,
   customersPlugin,

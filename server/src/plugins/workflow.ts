@@ -59,6 +59,21 @@ function nowText(now: number): string {
   return dateTime(new Date(now));
 }
 
+/**
+ * A step that an item of some kind passes by (an order that needs no credit
+ * approval skips the credit step). Each kind's domain registers its own rule.
+ */
+export type NodeSkip = (db: Db, itemId: number, node: NodeRow) => boolean;
+const nodeSkips = new Map<ItemKind, NodeSkip>();
+
+export function registerNodeSkip(kind: ItemKind, skip: NodeSkip): void {
+  nodeSkips.set(kind, skip);
+}
+
+function isStep(db: Db, kind: ItemKind, itemId: number, node: NodeRow): boolean {
+  return node.level > END_LEVEL && !(nodeSkips.get(kind)?.(db, itemId, node) ?? false);
+}
+
 export function findExecution(db: Db, exeId: number): Execution | undefined {
   return db.prepare(`SELECT ${EXECUTION_COLUMNS} FROM wf_execution WHERE exe_id = ?`).get(exeId) as
     Execution | undefined;
@@ -199,7 +214,7 @@ export function startExecution(
   const processId = ITEM_KINDS[kind].processId;
   const nodes = processNodes(db, processId);
   const start = nodes.find((n) => n.level === START_LEVEL);
-  const first = nodes.find((n) => n.level > END_LEVEL);
+  const first = nodes.find((n) => isStep(db, kind, itemId, n));
   if (!start || !first) throw new Refusal('审批流程未配置');
   const at = nowText(now);
   const info = db
@@ -227,7 +242,7 @@ export function approve(db: Db, user: CurrentUser, exeId: number, remark: string
   const nodes = processNodes(db, exe.processId);
   const current = nodeById(db, exe.currentNodeId);
   const next =
-    nodes.find((n) => n.orderNum > current.orderNum && n.level > END_LEVEL) ??
+    nodes.find((n) => n.orderNum > current.orderNum && isStep(db, exe.itemKind, exe.itemId, n)) ??
     nodes.find((n) => n.level === END_LEVEL);
   if (!next) throw new Refusal('审批流程未配置');
   addHistory(db, exe, current, user.userId, 'approve', remark, now);

@@ -5,6 +5,7 @@ import { coreSeed } from './core';
 import { customersSeed } from './customers';
 import { statisticsSeed } from './statistics';
 import { noticesSeed } from './notices';
+import { ordersSeed } from './orders';
 import { weighbridgeSeed } from './weighbridge';
 import { workReportsSeed } from './work-reports';
 
@@ -34,6 +35,7 @@ export const seedModules: SeedModule[] = [
   statisticsSeed,
   workflowSeed,
   contractsSeed,
+  ordersSeed,
   workReportsSeed,
   customersSeed,
 ];
