@@ -1,0 +1,117 @@
+/** The rules of the order list that need no screen: granted tabs, the request, kept rows, handling steps, dates. */
+import { isOk200, type ApiResult } from '@/config/request';
+import type { FilterRecord } from '@/composables/useCmpFilter';
+import type { Paging } from '@/composables/usePagedTab';
+
+export const TAB_LABELS = ['我的订单', '待办订单', '已办订单', '订单档案'] as const;
+export const TAB_ROUTES = ['MineOrderList', 'PendingOrderList', 'DoneOrderList', 'ArchivOrderList'] as const;
+export const MINE_TAB = 0;
+export const TODO_TAB = 1;
+
+/** `value1` order code, `value2` customer, `value3` stock code, `value4` stock name, `value5` node id, `newtime` [start, end]. */
+export interface OrderQuery extends FilterRecord {
+  value1?: string;
+  value2?: string;
+  value3?: string;
+  value4?: string;
+  value5?: string;
+  newtime?: string[];
+}
+
+export type SearchMode = 'search' | 'filter';
+
+interface RouteNodeLike {
+  name?: unknown;
+  children?: unknown;
+}
+
+/** The query's tab index; anything that is not one of the four tabs opens the first. */
+export function tabFromQuery(tab: unknown): number {
+  if (typeof tab !== 'string' || tab.trim() === '') return 0;
+  const n = Number(tab);
+  return Number.isInteger(n) && n >= 0 && n < TAB_LABELS.length ? n : 0;
+}
+
+/**
+ * The tabs the first "Order" node of the menu tree grants, and the tab the
+ * screen opens on: a user without "我的订单" who asked for no other tab
+ * lands on the to-do tab.
+ */
+export function initialTabs(tabQuery: unknown, navlist: unknown): { current: number; shown: boolean[] } {
+  const shown = TAB_ROUTES.map(() => false);
+  const roots = Array.isArray(navlist) ? (navlist as RouteNodeLike[]) : [];
+  const order = roots.find((n) => n !== null && typeof n === 'object' && n.name === 'Order');
+  if (order && Array.isArray(order.children)) {
+    for (const child of order.children as RouteNodeLike[]) {
+      const i = TAB_ROUTES.indexOf(child?.name as (typeof TAB_ROUTES)[number]);
+      if (i >= 0) shown[i] = true;
+    }
+  }
+  const asked = tabFromQuery(tabQuery);
+  return { current: !shown[MINE_TAB] && asked === MINE_TAB ? TODO_TAB : asked, shown };
+}
+
+function set(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** One page request, with the properties in the server's order; unset criteria are left out. */
+export function listRequest(
+  paging: Paging,
+  menuType: string,
+  q: OrderQuery,
+  mode: SearchMode,
+  searchText: string,
+): Record<string, unknown> {
+  const range = Array.isArray(q.newtime) && q.newtime.length === 2 ? q.newtime : undefined;
+  return {
+    pageNum: paging.pageNum,
+    pageSize: paging.pageSize,
+    menuType,
+    orderCode: set(q.value1),
+    customerName: mode === 'search' ? set(searchText) : set(q.value2),
+    stockCode: set(q.value3),
+    stockName: set(q.value4),
+    startTime: range ? range[0] : '',
+    endTime: range ? range[1] : '',
+    nodeId: set(q.value5),
+  };
+}
+
+/** An order without contract lines has nothing to show; `total` is left as the server counted it. */
+export function keepRowsWithLines(result: ApiResult): ApiResult {
+  if (!result.ok) return result;
+  const rows = (result.value as { rows?: unknown }).rows;
+  if (!Array.isArray(rows)) return result;
+  const kept = rows.filter((r) => {
+    const lines = (r as { contractList?: unknown } | null)?.contractList;
+    return Array.isArray(lines) && lines.length > 0;
+  });
+  return { ...result, value: { ...result.value, rows: kept } };
+}
+
+export interface HandlingStep {
+  nodeId: string;
+  nodeName: string;
+}
+
+export const NOT_STARTED: HandlingStep = { nodeId: '1', nodeName: '未开始' };
+export const ENDED: HandlingStep = { nodeId: '2', nodeName: '结束' };
+
+/**
+ * The filter's handling-step chips from the node list reply: "未开始", the
+ * approval steps (the start and end nodes, levels 0 and 1, left out), "结束".
+ * No chip at all when the list could not be had.
+ */
+export function handlingSteps(result: ApiResult): HandlingStep[] {
+  if (!isOk200(result)) return [];
+  const rows = (result.value as { rows?: unknown }).rows;
+  const nodes = Array.isArray(rows)
+    ? (rows as { nodeId?: unknown; nodeName?: unknown; level?: unknown }[])
+    : [];
+  const steps = nodes
+    .filter((n) => n !== null && typeof n === 'object' && Number(n.level) !== 0 && Number(n.level) !== 1)
+    // As text: the chip's value is sent as the criterion, and the fixed chips are texts too.
+    .map((n) => ({ nodeId: String(n.nodeId ?? ''), nodeName: String(n.nodeName ?? '') }));
+  return [NOT_STARTED, ...steps, ENDED];
+}
