@@ -1,0 +1,5 @@
+package com.quenmark.salesclient;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
