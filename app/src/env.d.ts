@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_RSA_PUBLIC_KEY?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_PUSH_PUBLIC_KEY?: string;
 }
 
 interface ImportMeta {

@@ -26,6 +26,12 @@ export const UPDATE_PUBLIC_KEY: string =
 /** Leaflet tile template. Set to the empty text to run the map without tiles (offline, tests). */
 export const MAP_TILE_URL: string = env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/**
+ * Base64url VAPID public key of the server's web push sender. Empty (the
+ * default) leaves the web build without push: no subscription, no `cid`.
+ */
+export const PUSH_PUBLIC_KEY: string = env.VITE_PUSH_PUBLIC_KEY ?? '';
+
 export const REQUEST_TIMEOUT_MS = 60000;
 export const UPLOAD_TIMEOUT_MS = 60000;
 export const DOWNLOAD_TIMEOUT_MS = 60000;

@@ -1,6 +1,11 @@
 /** Vibration, sound, the icon badge and local notifications. */
+import * as nativeDevice from './native/device';
+import { isNative } from './native/select';
+
+const native = isNative();
 
 export function vibrate(ms: number): void {
+  if (native) return nativeDevice.vibrate(ms);
   try {
     globalThis.navigator?.vibrate?.(ms);
   } catch {
@@ -26,6 +31,7 @@ interface BadgingNavigator {
 }
 
 export function setBadge(n: number): void {
+  if (native) return nativeDevice.setBadge(n);
   const nav = globalThis.navigator as (Navigator & BadgingNavigator) | undefined;
   try {
     const done = n === 0 ? (nav?.clearAppBadge?.() ?? nav?.setAppBadge?.(0)) : nav?.setAppBadge?.(n);
@@ -42,6 +48,7 @@ export interface LocalNotification {
 }
 
 export function showLocalNotification(n: LocalNotification): void {
+  if (native) return nativeDevice.showLocalNotification(n);
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const options: NotificationOptions = { body: n.content, silent: n.silent };
   try {
@@ -60,6 +67,7 @@ export function showLocalNotification(n: LocalNotification): void {
  * (a browser whose user was never asked) or cannot tell.
  */
 export async function notificationsAllowed(): Promise<boolean | undefined> {
+  if (native) return nativeDevice.notificationsAllowed();
   if (typeof Notification === 'undefined') return undefined;
   if (Notification.permission === 'granted') return true;
   if (Notification.permission === 'denied') return false;
@@ -67,6 +75,12 @@ export async function notificationsAllowed(): Promise<boolean | undefined> {
 }
 
 export function openNotificationSettings(): void {
+  if (native) {
+    nativeDevice
+      .openNotificationSettings()
+      .catch((err: unknown) => console.warn('[device] settings not opened', err));
+    return;
+  }
   // A web page has no way to open the browser's or the system's notification
   // settings; the native forms open the app's own settings page.
 }

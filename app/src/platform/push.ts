@@ -1,8 +1,15 @@
 /**
- * Push messages. The web build has no push service configured, so the client
- * id is undefined; a native form (or a test) feeds events through
- * `pushDelivery`.
+ * Push messages. Inside the native shells the device token is the client id
+ * and the push plugins feed `pushDelivery`; in a browser the web push
+ * subscription is, when a VAPID key is configured, and the service worker
+ * feeds it. Tests feed it directly.
  */
+import { attachPush, getClientId as nativeClientId } from './native/push';
+import { isNative } from './native/select';
+import { attachWebPush, webClientId } from './webpush';
+
+const native = isNative();
+
 export interface PushPayload {
   title: string;
   content: string;
@@ -15,15 +22,23 @@ const messageHandlers = new Set<MessageHandler>();
 const tapHandlers = new Set<TapHandler>();
 
 export async function getClientId(): Promise<string | undefined> {
-  return undefined;
+  return native ? nativeClientId() : webClientId();
+}
+
+/** The sources of push events are connected when the first handler arrives. */
+function attach(): void {
+  if (native) attachPush(pushDelivery);
+  else attachWebPush(pushDelivery);
 }
 
 export function onMessage(fn: MessageHandler): () => void {
+  attach();
   messageHandlers.add(fn);
   return () => messageHandlers.delete(fn);
 }
 
 export function onNotificationTap(fn: TapHandler): () => void {
+  attach();
   tapHandlers.add(fn);
   return () => tapHandlers.delete(fn);
 }

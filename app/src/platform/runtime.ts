@@ -1,5 +1,10 @@
 /** The app runtime: own version, update installation, restart, quit, platform. */
+import * as nativeRuntime from './native/runtime';
+import { isNative } from './native/select';
 import { downloadFile, installFiles, type InstallOutcome } from './webinstall';
+
+const native = isNative();
+if (native) nativeRuntime.markBundleReady();
 
 export type { InstallOutcome };
 export type PlatformName = 'ios' | 'android' | 'web';
@@ -13,6 +18,7 @@ interface CapacitorGlobal {
  * native runtimes report it that way.
  */
 export async function versionName(): Promise<string> {
+  if (native) return nativeRuntime.versionName();
   return __APP_VERSION__;
 }
 
@@ -22,6 +28,10 @@ export async function versionName(): Promise<string> {
  * reopen whatever screen was in front (the update screen, say).
  */
 export function restart(): void {
+  if (native) {
+    void nativeRuntime.restart();
+    return;
+  }
   const loc = globalThis.location;
   if (!loc) return;
   loc.replace(loc.pathname + loc.search);
@@ -32,15 +42,24 @@ export interface ResourcePackage {
   bytes: Uint8Array;
   files: Map<string, Uint8Array>;
   version: string;
+  /** Where it was downloaded from; the native installer fetches it again and compares digests. */
+  url?: string;
 }
 
 /** Installs a resource package over the running client, not forced; takes effect at the next start. */
 export function installResource(pkg: ResourcePackage): Promise<InstallOutcome> {
+  if (native) return nativeRuntime.installResource(pkg);
   return installFiles(pkg.files, pkg.version);
 }
 
 /** Hands a full installer package to the system installer (on the web: the browser's download). */
 export function openInstaller(file: Blob, fileName: string): void {
+  if (native) {
+    nativeRuntime
+      .openInstaller(file, fileName)
+      .catch((err: unknown) => console.warn('[runtime] installer not opened', err));
+    return;
+  }
   downloadFile(file, fileName);
 }
 
@@ -55,6 +74,7 @@ export function canQuit(): boolean {
  * surprising outcome in a browser tab.
  */
 export function quit(): void {
+  if (native) return nativeRuntime.quit();
   try {
     globalThis.close?.();
   } catch {

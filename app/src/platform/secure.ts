@@ -1,12 +1,16 @@
 /**
  * Secure credential store.
  *
- * Web form: each entry is encrypted with AES-GCM under one non-extractable
+ * Inside the native shells the Keychain or the Keystore holds the entries
+ * (native/secure.ts). Web form: each entry is encrypted with AES-GCM under one non-extractable
  * key that is generated on first use and kept in IndexedDB; only the cipher
  * text and its IV reach localStorage. Without IndexedDB or SubtleCrypto
  * nothing is stored at all: remembering a password in the clear is worse
  * than not remembering it.
  */
+import { nativeSecureStore } from './native/secure';
+import { isNative } from './native/select';
+
 export interface SecureStore {
   get(name: string): Promise<string | undefined>;
   set(name: string, value: string): Promise<void>;
@@ -144,6 +148,7 @@ const unavailable: SecureStore = {
 };
 
 function webSecureStore(): SecureStore {
+  if (isNative()) return nativeSecureStore;
   const subtle = globalThis.crypto?.subtle;
   if (!subtle || typeof indexedDB === 'undefined' || typeof localStorage === 'undefined') return unavailable;
   return createSecureStore({

@@ -86,7 +86,7 @@ export function useUpdate() {
     setTimeout(fn, TOAST_MS);
   }
 
-  async function installWgt(bytes: Uint8Array, version: string) {
+  async function installWgt(bytes: Uint8Array, version: string, url: string) {
     phase.value = 'installing';
     showLoading({ title: '正在安装' });
     const unpacked = unpackResourcePackage(bytes);
@@ -97,7 +97,7 @@ export function useUpdate() {
       outcome =
         inside !== null && !sameVersion(inside, version)
           ? { ok: false, message: '安装包版本与发布版本不一致' }
-          : await installResource({ bytes, files: unpacked.files, version });
+          : await installResource({ bytes, files: unpacked.files, version, url });
     }
     hideLoading();
     if (outcome.ok) {
@@ -143,7 +143,7 @@ export function useUpdate() {
       return;
     }
     if (kind === 'wgt') {
-      await installWgt(bytes, String(rec.appVersion ?? ''));
+      await installWgt(bytes, String(rec.appVersion ?? ''), API_BASE_URL + path);
     } else if (kind === 'apk') {
       openInstaller(blob, fileNameOf(path));
       // The phone's installer takes over from here; a browser only saves the file.
