@@ -166,21 +166,24 @@ describe('opening', () => {
   });
 
   it.each([
-    [{ id: '1', type: '0' } as Record<string, string>, '客户公海', []],
+    [{ id: '1', type: '0' }, '客户公海', []],
     [{ id: '1' }, '我的客户', []],
     [{ id: '1', tab: '2', type: '1' }, '我的客户', [[0, 0]]],
     [{ id: '1', tab: '1', type: '0' }, '客户公海', [[0, 0]]],
-  ])('query %j: title %s, menu widths %j', async (query, title, widths) => {
-    const w = await open(query);
-    expect(hooks.titles).toEqual([title]);
-    expect(hooks.widths).toEqual(widths);
-    if (query.tab === '2') {
-      expect(w.find('.qm-customer-my__follow').isVisible()).toBe(true);
-      expect(w.find('.qm-customer-my__details').isVisible()).toBe(false);
-      expect(await sheet()).toEqual([]);
-      expect(showActionSheet).not.toHaveBeenCalled();
-    }
-  });
+  ] as [Record<string, string>, string, number[][]][])(
+    'query %j: title %s, menu widths %j',
+    async (query, title, widths) => {
+      const w = await open(query);
+      expect(hooks.titles).toEqual([title]);
+      expect(hooks.widths).toEqual(widths);
+      if (query.tab === '2') {
+        expect(w.find('.qm-customer-my__follow').isVisible()).toBe(true);
+        expect(w.find('.qm-customer-my__details').isVisible()).toBe(false);
+        expect(await sheet()).toEqual([]);
+        expect(showActionSheet).not.toHaveBeenCalled();
+      }
+    },
+  );
 });
 
 describe('closing the deal', () => {
