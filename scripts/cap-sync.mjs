@@ -37,7 +37,7 @@ function check() {
   const missing = [];
   for (const name of nativePlugins()) {
     const gradleName = name.replace(/^@/, '').replace(/\//g, '-');
-    if (!gradle.includes(`'${gradleName}'`)) missing.push(`${name} (android)`);
+    if (!gradle.includes(`include ':${gradleName}'`)) missing.push(`${name} (android)`);
     if (!swift.includes(`node_modules/${name}"`)) missing.push(`${name} (ios)`);
   }
   if (missing.length) throw new Error(`plugins missing from the native projects: ${missing.join(', ')}`);

@@ -13,6 +13,8 @@ const steps = [
   { name: 'eslint', cmd: 'npx', args: ['eslint', '.'] },
   { name: 'prettier', cmd: 'npx', args: ['prettier', '--check', '.'] },
   { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck'] },
+  // The native projects' plugin lists, without any Android or iOS SDK.
+  { name: 'cap-sync', cmd: 'node', args: ['scripts/cap-sync.mjs'] },
   {
     name: 'vitest',
     cmd: 'npx',
