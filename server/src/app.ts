@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +34,8 @@ export interface BuildOptions {
   seedDate?: Date;
   /** Where the log lines go; stderr by default. */
   logStream?: { write(line: string): unknown };
+  /** Sees every route as it is added, for tests that walk the whole API. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -86,6 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   installErrorHandling(app);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   await app.register(
     async (api) => {
