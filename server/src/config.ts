@@ -20,6 +20,28 @@ export const DEMO_RSA_PRIVATE_KEY =
 export const DEMO_RELEASE_SIGNING_KEY =
   'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQg0rs1nAOWg+0B7KK8N4JTA30PpX6vyR5962Pui5ML+8KhRANCAARHRlxppDvEUFUl34szaD7NSQaW3EV31ATg4VhfPa3N6oa+IRKybvAaf9FVKSJIibI94VD4NeNZWxKmWa2oQaqH';
 
+/**
+ * Demo-only VAPID key pair (base64url) of the web push sender; the public
+ * half is what a web build sets as VITE_PUSH_PUBLIC_KEY. Anyone can send
+ * pushes in this server's name with it: real deployments set VAPID_PUBLIC_KEY
+ * and VAPID_PRIVATE_KEY (`npx web-push generate-vapid-keys`).
+ */
+export const DEMO_VAPID_PUBLIC_KEY =
+  'BGXbBFZFuC5L2s5_1V3JKgtDO-KgOnI0LZkAMxrcIgvxeEGxmDEqdG-a1ihWmi0JvN0iC1nFzVjLCSqhZDhvNCw';
+export const DEMO_VAPID_PRIVATE_KEY = 'xSXxu6O1oNfZRFaHfI8WWKZpvlZLLc5d370XFwzDbyg';
+
+/**
+ * The browsers' push services. The server posts to the endpoint that a
+ * client sent at login, so it must not be a way to make the server call
+ * arbitrary addresses.
+ */
+export const DEFAULT_PUSH_ENDPOINT_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+];
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -37,6 +59,19 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** Folder of the built client served at `/`; unset means app/dist of this repository. */
   staticDir?: string;
+  vapidPublicKey: string;
+  /** Secret: never logged. */
+  vapidPrivateKey: string;
+  /** Contact of the push sender (a mailto: or https: URL), sent to the push services. */
+  vapidSubject: string;
+  /** Origins a web push endpoint may have; `*.` matches subdomains, no port matches any port. */
+  pushEndpointOrigins: string[];
+  /**
+   * Agent of the push requests, for a push service behind a private CA
+   * (tests pass one that trusts their local endpoint). Not read from the
+   * environment; NODE_EXTRA_CA_CERTS serves the same end for a process.
+   */
+  pushAgent?: import('node:https').Agent;
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +106,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlHours: ttl,
     seedPassword: env.SEED_PASSWORD ?? 'qm123456',
     logLevel,
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY', DEMO_VAPID_PUBLIC_KEY),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY', DEMO_VAPID_PRIVATE_KEY),
+    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:it@quenmark.example'),
+    pushEndpointOrigins: text(env, 'PUSH_ENDPOINT_ORIGINS', DEFAULT_PUSH_ENDPOINT_ORIGINS.join(','))
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     staticDir: env.STATIC_DIR?.trim() ? resolve(process.cwd(), env.STATIC_DIR.trim()) : undefined,
   };
 }

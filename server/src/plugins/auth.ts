@@ -20,7 +20,8 @@ const loginSchema = {
       username: { type: 'string', maxLength: 64 },
       // A 512-bit cipher text is 88 Base64 characters; keys up to 4096 bits fit.
       password: { type: 'string', maxLength: 1024 },
-      cid: { type: 'string', maxLength: 128 },
+      // A device token, or the JSON of a web push subscription (endpoint and keys).
+      cid: { type: 'string', maxLength: 4096 },
     },
   },
 } as const;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { done, ok, page, refuse } from '../http/envelope';
 import { pageQueryProperties, paginate } from '../http/paginate';
+import { sendNoticePush } from '../push/index';
 import { currentUser } from '../types';
 import { dateTime } from '../util/time';
 
@@ -181,6 +182,8 @@ export const noticesPlugin: FastifyPluginAsync = async (app) => {
       for (const r of receivers) deliver.run(id, r);
       return id;
     })();
+    // The reply does not wait for the push services; delivery is best effort.
+    void sendNoticePush(app, receivers, { title: body.noticeTitle, content: body.noticeContent ?? '' });
     return ok({ noticeId });
   });
 };
