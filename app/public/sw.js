@@ -17,6 +17,9 @@
  */
 'use strict';
 
+// Web push (notices as notifications) lives in its own script.
+importScripts('push-sw.js');
+
 const SCHEMA = 'v1';
 const BASE = `qm-base-${SCHEMA}`;
 const META = `qm-meta-${SCHEMA}`;
