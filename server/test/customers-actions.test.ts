@@ -68,6 +68,19 @@ describe('claiming and recycling', () => {
   });
 });
 
+describe('users of a department', () => {
+  it.each([
+    ['?deptId=110&deptId=110', 200],
+    ['?deptId=110', 200],
+    ['?deptId=110&deptId=111', 500],
+    ['?deptId=abc', 500],
+  ])('%s answers %i', async (query, code) => {
+    const body = await get('sales', `/seas/customer/dept/users${query}`);
+    expect(body.code).toBe(code);
+    if (code === 200) expect((body.data as { nickName: string }[]).map((u) => u.nickName)).toContain('李娜');
+  });
+});
+
 describe('hand-over, assisting and return', () => {
   it('the person is named by salesperson; without one the request is refused', async () => {
     const [id] = await poolIds(1);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DeptNode, DeptUser } from '@quenmark/contract';
 import type { Db } from '../db';
-import { ok } from '../http/envelope';
+import { ok, refuse } from '../http/envelope';
 
 interface DeptRow {
   deptId: number;
@@ -43,11 +43,13 @@ export function deptAndBelow(db: Db, deptId: number): number[] {
   return out;
 }
 
+// The client writes deptId into the path and sends it as a query value too, so it
+// arrives once or twice; a single value is coerced into a one-element list.
 const usersSchema = {
   querystring: {
     type: 'object',
     required: ['deptId'],
-    properties: { deptId: { type: 'integer' } },
+    properties: { deptId: { type: 'array', minItems: 1, maxItems: 2, items: { type: 'integer' } } },
   },
 } as const;
 
@@ -55,11 +57,13 @@ export const deptPlugin: FastifyPluginAsync = async (app) => {
   app.get('/system/dept/treeselect', async () => ok(deptTree(app.db)));
 
   // A team's own staff and those of the teams below it, so that choosing a region lists its salespeople.
-  app.get<{ Querystring: { deptId: number } }>(
+  app.get<{ Querystring: { deptId: number[] } }>(
     '/seas/customer/dept/users',
     { schema: usersSchema },
     async (request) => {
-      const ids = deptAndBelow(app.db, request.query.deptId);
+      const [deptId, ...rest] = request.query.deptId;
+      if (rest.some((d) => d !== deptId)) return refuse('请求参数错误：部门不一致');
+      const ids = deptAndBelow(app.db, deptId);
       if (ids.length === 0) return ok([] as DeptUser[]);
       const users = app.db
         .prepare(
