@@ -1,6 +1,6 @@
 /** The app runtime: own version, update installation, restart, quit, platform. */
 import * as nativeRuntime from './native/runtime';
-import { isNative } from './native/select';
+import { isNative, nativePlatform } from './native/select';
 import { downloadFile, installFiles, type InstallOutcome } from './webinstall';
 
 const native = isNative();
@@ -83,6 +83,8 @@ export function quit(): void {
 }
 
 export function platform(): PlatformName {
+  const inShell = nativePlatform();
+  if (inShell) return inShell;
   const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
   const name = cap?.getPlatform?.();
   return name === 'ios' || name === 'android' ? name : 'web';

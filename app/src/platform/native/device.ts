@@ -26,6 +26,7 @@ export function setBadge(n: number): void {
 }
 
 let channel: Promise<void> | undefined;
+let channelReady = false;
 
 function silentChannel(): Promise<void> {
   if (nativePlatform() !== 'android') return Promise.resolve();
@@ -35,23 +36,32 @@ function silentChannel(): Promise<void> {
     importance: 2,
     vibration: false,
     visibility: 1,
-  }).catch((err: unknown) => {
-    channel = undefined;
-    throw err;
-  });
+  })
+    .then(() => {
+      channelReady = true;
+    })
+    .catch((err: unknown) => {
+      channel = undefined;
+      throw err;
+    });
   return channel;
 }
 
 // Local notification ids must be 32-bit ints on Android.
 let nextId = Math.floor(Date.now() / 1000) % 1_000_000_000;
 
+/** Created at start, so that an arriving message is announced before its vibration and sound. */
+export function prepareNotifications(): void {
+  quietly(silentChannel(), 'notification channel');
+}
+
 export function showLocalNotification(n: { title: string; content: string }): void {
+  const schedule = () =>
+    LocalNotifications.schedule({
+      notifications: [{ id: ++nextId, title: n.title, body: n.content, channelId: SILENT_CHANNEL }],
+    });
   quietly(
-    silentChannel().then(() =>
-      LocalNotifications.schedule({
-        notifications: [{ id: ++nextId, title: n.title, body: n.content, channelId: SILENT_CHANNEL }],
-      }),
-    ),
+    channelReady || nativePlatform() !== 'android' ? schedule() : silentChannel().then(schedule),
     'local notification',
   );
 }

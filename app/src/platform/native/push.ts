@@ -5,6 +5,7 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { PushPayload } from '../push';
+import { prepareNotifications } from './device';
 
 export interface PushSink {
   message(payload: PushPayload): void;
@@ -33,6 +34,7 @@ let attached = false;
 export function attachPush(sink: PushSink): void {
   if (attached) return;
   attached = true;
+  prepareNotifications();
   void PushNotifications.addListener('pushNotificationReceived', (n) => sink.message(payloadOf(n)));
   void PushNotifications.addListener('pushNotificationActionPerformed', () => sink.tap());
   // The local notification that announced a message in front is tapped like a pushed one.
