@@ -5,11 +5,13 @@ import App from './App.vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
+import '@/styles/a11y.css';
 import Empty from '@/components/Empty.vue';
 import { pinia } from '@/store';
 import { getprice, timeinfo } from '@/utils/format';
 import { startShell } from '@/shell';
 import { registerServiceWorker } from '@/platform/webinstall';
+import { installA11y } from '@/platform/a11y';
 
 const navigator = startShell();
 const app = createApp(App, { navigator });
@@ -20,4 +22,5 @@ app.config.globalProperties.getprice = getprice;
 app.config.globalProperties.timeinfo = timeinfo;
 
 app.mount('#app');
+installA11y();
 registerServiceWorker();

@@ -51,6 +51,9 @@ function instance(): ReturnType<typeof DOMPurify> {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
+    // A picture in a report or notice is content; a screen reader names it
+    // rather than reading out its address.
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '图片');
   });
   return purifier;
 }

@@ -1,0 +1,187 @@
+/**
+ * Screen-reader and keyboard behaviour that every popup of the app shares,
+ * whichever screen opened it: Vant draws popups, sheets, pickers and dialogs
+ * with `role="dialog"` but neither traps focus in them nor gives it back,
+ * and leaves its close icon and overlay without a name.
+ *
+ * Also keeps the focused field of a form clear of the on-screen keyboard.
+ */
+
+const POPUP = '.van-popup:not(.van-toast)';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+const CLOSE_NAME = '关闭';
+
+/** Where focus was before each open popup took it, innermost last. */
+const openers = new Map<HTMLElement, HTMLElement | null>();
+
+function isShown(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[inert], .qm-layer--hidden')) return false;
+  const style = getComputedStyle(el);
+  return style.display !== 'none' && style.visibility !== 'hidden';
+}
+
+function openPopups(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(POPUP)].filter(isShown).sort((a, b) => {
+    const za = Number(getComputedStyle(a).zIndex) || 0;
+    const zb = Number(getComputedStyle(b).zIndex) || 0;
+    return za - zb;
+  });
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.getClientRects().length > 0 && !el.closest('[inert]'),
+  );
+}
+
+/** The popup's own title, if it shows one, names it for a screen reader. */
+function nameOf(popup: HTMLElement): string {
+  const title = popup.querySelector<HTMLElement>(
+    '[data-popup-title], .van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-calendar__header-title, h1, h2, h3',
+  );
+  return title?.textContent?.trim() ?? '';
+}
+
+function label(root: ParentNode): void {
+  root.querySelectorAll<HTMLElement>('.van-popup__close-icon, .van-action-sheet__close').forEach((el) => {
+    if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_NAME);
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+  });
+  // The overlay closes the popup on a tap; it is a duplicate of the close
+  // control for pointer users only, so screen readers skip it.
+  root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]').forEach((el) => {
+    if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_NAME);
+    el.setAttribute('tabindex', '-1');
+    el.setAttribute('aria-hidden', 'true');
+  });
+  // A read-only field that opens a picker is drawn by Vant as a clickable
+  // cell (a button) holding a text field: two controls in one. The field
+  // stays the control, announced as opening a popup; the cell is plain.
+  root.querySelectorAll<HTMLElement>('.van-cell--clickable[role="button"]').forEach((cell) => {
+    const field = cell.querySelector<HTMLElement>('input[readonly], textarea[readonly]');
+    if (!field) return;
+    cell.removeAttribute('role');
+    cell.removeAttribute('tabindex');
+    field.setAttribute('aria-haspopup', 'dialog');
+  });
+  root.querySelectorAll<HTMLElement>(POPUP).forEach((el) => {
+    el.setAttribute('aria-modal', 'true');
+    if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) {
+      const name = nameOf(el);
+      if (name) el.setAttribute('aria-label', name);
+    }
+  });
+  // A dialog is named after the element whose id Vant writes as its label,
+  // but Vant writes the title text there; the header is the real name.
+  root.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]').forEach((el) => {
+    const ref = el.getAttribute('aria-labelledby') ?? '';
+    if (!document.getElementById(ref)) {
+      el.removeAttribute('aria-labelledby');
+      const name = nameOf(el) || el.querySelector('.van-dialog__message')?.textContent?.trim() || '';
+      if (name) el.setAttribute('aria-label', name);
+    }
+  });
+}
+
+function sync(): void {
+  label(document);
+  const open = openPopups();
+  for (const [popup, opener] of openers) {
+    if (open.includes(popup)) continue;
+    openers.delete(popup);
+    const active = document.activeElement;
+    const lost = !active || active === document.body || popup.contains(active) || !active.isConnected;
+    if (lost && opener?.isConnected && isShown(opener)) opener.focus({ preventScroll: true });
+  }
+  for (const popup of open) {
+    if (openers.has(popup)) continue;
+    const active = document.activeElement as HTMLElement | null;
+    openers.set(popup, active && active !== document.body && !popup.contains(active) ? active : null);
+    if (!popup.contains(document.activeElement)) popup.focus({ preventScroll: true });
+  }
+}
+
+function onKey(event: KeyboardEvent): void {
+  const target = event.target as HTMLElement | null;
+  if (
+    (event.key === 'Enter' || event.key === ' ') &&
+    target?.matches('input[readonly][aria-haspopup], textarea[readonly][aria-haspopup]')
+  ) {
+    event.preventDefault();
+    target.click();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const top = openPopups().at(-1);
+  if (!top) return;
+  const items = focusables(top);
+  if (items.length === 0) {
+    event.preventDefault();
+    top.focus();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || !top.contains(active)) {
+    event.preventDefault();
+    first.focus();
+  } else if (event.shiftKey && (active === first || active === top)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+// The keyboard takes the lower part of the screen a moment after the field
+// is focused; on browsers that only shrink the visual viewport the field
+// would otherwise stay under it.
+function isTextField(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable || el instanceof HTMLTextAreaElement) return true;
+  return (
+    el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'file'].includes(el.type)
+  );
+}
+
+function keepFocusedFieldVisible(): void {
+  const el = document.activeElement;
+  if (!isTextField(el) || el.closest('.qm-titlebar')) return;
+  const view = window.visualViewport;
+  const bottom = view ? view.offsetTop + view.height : window.innerHeight;
+  const rect = el.getBoundingClientRect();
+  if (rect.top < (view?.offsetTop ?? 0) || rect.bottom > bottom) {
+    el.scrollIntoView({ block: 'center', behavior: 'auto' });
+  }
+}
+
+let installed = false;
+
+export function installA11y(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  let queued = false;
+  const schedule = (): void => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      sync();
+    });
+  };
+  new MutationObserver(schedule).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', (event) => {
+    if (isTextField(event.target as Element)) setTimeout(keepFocusedFieldVisible, 300);
+  });
+  window.visualViewport?.addEventListener('resize', keepFocusedFieldVisible);
+  schedule();
+}

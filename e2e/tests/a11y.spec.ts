@@ -1,0 +1,125 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from '../fixtures';
+import { audit } from '../audit';
+
+// Every screen a demo user can reach, audited once it has settled and again
+// with each of its popups, sheets and dialogs open.
+
+async function signIn(page: Page, username: string) {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill('qm123456');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/home/);
+}
+
+async function open(page: Page, path: string, ready: Locator) {
+  await page.goto(`/#/${path}`);
+  await expect(ready).toBeVisible();
+  await page.waitForLoadState('networkidle');
+}
+
+const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
+const popup = (page: Page) => page.locator('.van-popup:not(.van-toast):visible').last();
+
+test.describe('accessibility audit', () => {
+  test('login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('欢迎登录')).toBeVisible();
+    await audit(page, '登录');
+  });
+
+  test('home, messages and the 我的 screens of a company leader', async ({ page }) => {
+    await signIn(page, 'leader');
+    await expect(page.locator('canvas').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await audit(page, '首页');
+
+    await page.getByRole('tab', { name: '消息' }).click();
+    const message = front(page, 'pages/message/message');
+    await expect(message.locator('[role="button"]').first()).toBeVisible();
+    await audit(page, '消息');
+    await message.getByRole('button', { name: '筛选' }).click();
+    await expect(popup(page)).toBeVisible();
+    await audit(page, '消息 / 筛选');
+    // Focus moved into the panel, so a screen reader starts there.
+    await expect(popup(page)).toBeFocused();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(popup(page)).toBeHidden();
+
+    await message.locator('[role="button"]').first().click();
+    await expect(front(page, 'pages/message/detail')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await audit(page, '消息详情');
+    await front(page, 'pages/message/detail').getByRole('button', { name: '返回' }).click();
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByText('系统设置')).toBeVisible();
+    await audit(page, '我的');
+    await page.getByText('系统设置').click();
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+    await audit(page, '系统设置');
+    await page.getByText('修改密码').click();
+    await expect(page.getByPlaceholder('请输入').first()).toBeVisible();
+    await audit(page, '修改密码');
+
+    await open(page, 'pages-private/user-info/user-info', page.getByPlaceholder('请输入昵称'));
+    await audit(page, '个人信息');
+    await open(page, 'pages-private/about-us/about-us', page.getByText(/当前版本/));
+    await audit(page, '关于我们');
+  });
+
+  test('weighbridge list, its filter and forms, and a record', async ({ page }) => {
+    await signIn(page, 'pound');
+    await open(page, 'pages-pound/pound-list/pound-list', page.getByRole('tab', { name: '已记账' }));
+    await expect(page.locator('.qm-pound-card:visible').first()).toBeVisible();
+    await audit(page, '磅单管理');
+
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(page.getByPlaceholder('请输入磅单号')).toBeVisible();
+    await audit(page, '磅单管理 / 筛选');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByPlaceholder('请输入磅单号')).toBeHidden();
+
+    await page.getByRole('tab', { name: '未记账' }).click();
+    const card = page.locator('.qm-pound-card:visible').first();
+    await card.getByRole('button', { name: '记账', exact: true }).click();
+    await expect(page.locator('.qm-pound-form:visible').getByText('办理磅单')).toBeVisible();
+    await audit(page, '磅单管理 / 记账');
+    // Focus stays in the form while it is open.
+    for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
+    await expect(page.locator('.qm-pound-form:visible')).toContainText('办理磅单');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.van-popup'))).toBe(true);
+  });
+
+  test('contracts and orders of a regional manager', async ({ page }) => {
+    await signIn(page, 'regional');
+    const list = 'pages-contract/contract-list/contract-list';
+    await open(page, list, front(page, list).getByRole('tab').first());
+    await audit(page, '合同列表');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(page.locator('.qm-popup-filter')).toBeVisible();
+    await audit(page, '合同列表 / 筛选');
+
+    const orders = 'pages-contract/order-list/order-list';
+    await open(page, orders, front(page, orders).getByRole('tab').first());
+    await audit(page, '订单列表');
+  });
+
+  test('customers and work reports of a salesperson', async ({ page }) => {
+    await signIn(page, 'sales');
+    const seas = 'pages-customer/customer-seas/customer-seas';
+    await open(page, seas, front(page, seas));
+    await audit(page, '客户公海');
+    const my = 'pages-customer/customer-my/customer-my';
+    await open(page, my, front(page, my));
+    await audit(page, '我的客户');
+
+    const work = 'pages-work/work-list/work-list';
+    await open(page, work, front(page, work));
+    await audit(page, '工作汇报');
+    const add = 'pages-work/work-add/work-add';
+    await open(page, add, front(page, add));
+    await audit(page, '新建工作汇报');
+  });
+});
