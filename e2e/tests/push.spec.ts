@@ -18,10 +18,10 @@ async function observeDevice(page: Page) {
   await page.addInitScript(() => {
     const seen: Observed = { vibrations: [], sounds: [], notifications: [] };
     window.__qmObserved = seen;
-    navigator.vibrate = (pattern: VibratePattern) => {
+    navigator.vibrate = ((pattern: unknown) => {
       seen.vibrations.push(pattern);
       return true;
-    };
+    }) as Navigator['vibrate'];
     HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
       seen.sounds.push(this.src);
       return Promise.resolve();
