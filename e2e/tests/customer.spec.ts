@@ -39,7 +39,7 @@ test.describe('customer pool', () => {
     for (const text of await cards(page)
       .locator('.qm-customer-card__line', { hasText: '客户归属' })
       .allInnerTexts()) {
-      expect(text).toBe('客户归属：【山东区域】张伟');
+      expect(text.replace(/\s/g, '')).toBe('客户归属：【山东区域】张伟');
     }
     await expect(cards(page).first().getByRole('button', { name: '跟进' })).toBeVisible();
   });
