@@ -105,7 +105,7 @@ function runOrders(db: Db, ctx: SeedContext): void {
     const amount = lines.reduce((s, l) => s + l.number * l.unitPrice, 0);
     const creditLimit = r.int(5, 40) * 100_000;
     const balance = r.int(0, creditLimit / 10_000) * 10_000;
-    const creditFlag = balance + amount > creditLimit || r.chance(0.12) ? 1 : 0;
+    const creditFlag = balance + amount > creditLimit ? 1 : 0;
     const fate = fateOf(r);
     insertOrder.run(
       id,
