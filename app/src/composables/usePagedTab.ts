@@ -27,6 +27,7 @@
  */
 import { reactive, ref, type Ref } from 'vue';
 import { isOk200, type ApiResult } from '@/config/request';
+import { recordsOf } from '@/utils/records';
 import { hideLoading, showLoading } from '@/platform/ui';
 
 export const PAGE_SIZE = 10;
@@ -94,7 +95,7 @@ export function pagedLoader<Row>(
     if (mine !== generation) return;
     if (!isOk200(result)) return;
     const body = result.value as { rows?: unknown; total?: unknown };
-    const rows = Array.isArray(body.rows) ? (body.rows as Row[]) : [];
+    const rows = recordsOf<Row & object>(body.rows);
     const total = Number(body.total);
     tab.counts = Number.isFinite(total) && total > 0 ? Math.ceil(total / PAGE_SIZE) : 0;
     tab.datalist = first ? rows : [...tab.datalist, ...rows];
