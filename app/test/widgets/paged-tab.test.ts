@@ -12,7 +12,7 @@ interface Sent {
   resolve: (r: ApiResult<unknown>) => void;
 }
 
-/** A server of `total` numbered rows whose replies the test releases by hand. */
+/** A server of `total` numbered rows (records, as real rows are) whose replies the test releases by hand. */
 function fakeServer(total: number) {
   const sent: Sent[] = [];
   const request = vi.fn(
@@ -21,7 +21,7 @@ function fakeServer(total: number) {
   );
   const rowsOf = (pageIndex: number) => {
     const from = pageIndex * 10;
-    return Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => from + i);
+    return Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => ({ n: from + i }));
   };
   async function answer(i = sent.length - 1, firstPage = 0) {
     const s = sent[i];
@@ -63,7 +63,7 @@ describe('paging of one tab as the user scrolls to the end each time', () => {
     expect(server.sent.every((s) => s.pageSize === 10)).toBe(true);
     expect(tab.counts).toBe(counts);
     expect(tab.page).toBe(page);
-    expect(tab.datalist).toEqual(Array.from({ length: rows }, (_, i) => i));
+    expect(tab.datalist).toEqual(Array.from({ length: rows }, (_, i) => ({ n: i })));
     expect(tab.loading).toBe(false);
   });
 
@@ -137,7 +137,7 @@ describe('loading state', () => {
     const server = fakeServer(0);
     const { tab, reload } = usePagedTab<number>(server.request);
     void reload();
-    server.sent[0].resolve({ ok: true, value: { code: 500, msg: 'no', rows: [1], total: 1 } });
+    server.sent[0].resolve({ ok: true, value: { code: 500, msg: 'no', rows: [{ n: 1 }], total: 1 } });
     await flush();
     expect(tab.loading).toBe(true);
     expect(tab.datalist).toEqual([]);
@@ -163,7 +163,7 @@ describe('loading state', () => {
     void reload(); // e.g. a new filter
     await server.answer(2);
     await server.answer(1);
-    expect(tab.datalist).toEqual(Array.from({ length: 10 }, (_, i) => i));
+    expect(tab.datalist).toEqual(Array.from({ length: 10 }, (_, i) => ({ n: i })));
     expect(tab.loading).toBe(false);
   });
 });
@@ -173,15 +173,18 @@ describe('a strip of tabs', () => {
     const labels: string[] = [];
     const request = vi.fn(async (paging: { pageNum: number }, tab: { label: string }) => {
       labels.push(tab.label);
-      return { ok: true as const, value: { code: 200, msg: '', rows: [tab.label], total: 30 } };
+      return { ok: true as const, value: { code: 200, msg: '', rows: [{ label: tab.label }], total: 30 } };
     });
-    const { tabs, current, reload, getnext } = usePagedTabs<string>(['我的合同', '待办合同'], request);
+    const { tabs, current, reload, getnext } = usePagedTabs<{ label: string }>(
+      ['我的合同', '待办合同'],
+      request,
+    );
     await reload(1);
     current.value = 1;
     getnext();
     await flush();
     expect(labels).toEqual(['待办合同', '待办合同']);
-    expect(tabs[1].datalist).toEqual(['待办合同', '待办合同']);
+    expect(tabs[1].datalist).toEqual([{ label: '待办合同' }, { label: '待办合同' }]);
     expect(tabs[0].datalist).toEqual([]);
     expect(tabs[0].page).toBe(1);
   });
