@@ -11,6 +11,8 @@ async function signIn(page: Page, username: string) {
   await page.getByPlaceholder('请输入密码').fill('qm123456');
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page).toHaveURL(/#\/pages\/home\/home/);
+  // The contract and order lists draw the tabs that the home tab's menu fetch grants.
+  await page.waitForLoadState('networkidle');
 }
 
 async function open(page: Page, path: string, ready: Locator) {

@@ -11,6 +11,7 @@ const POPUP = '.van-popup:not(.van-toast)';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 const CLOSE_NAME = '关闭';
+const PICKER_FIELD = 'input[readonly][aria-haspopup], textarea[readonly][aria-haspopup]';
 
 /** Where focus was before each open popup took it, innermost last. */
 const openers = new Map<HTMLElement, HTMLElement | null>();
@@ -31,7 +32,7 @@ function openPopups(): HTMLElement[] {
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.getClientRects().length > 0 && !el.closest('[inert]'),
+    (el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && !el.closest('[inert]'),
   );
 }
 
@@ -104,10 +105,7 @@ function sync(): void {
 
 function onKey(event: KeyboardEvent): void {
   const target = event.target as HTMLElement | null;
-  if (
-    (event.key === 'Enter' || event.key === ' ') &&
-    target?.matches('input[readonly][aria-haspopup], textarea[readonly][aria-haspopup]')
-  ) {
+  if ((event.key === 'Enter' || event.key === ' ') && target?.matches(PICKER_FIELD)) {
     event.preventDefault();
     target.click();
     return;
@@ -179,6 +177,18 @@ export function installA11y(): void {
     attributeFilter: ['style', 'class'],
   });
   document.addEventListener('keydown', onKey, true);
+  // Vant blurs a read-only field the moment it gains focus (against the
+  // keyboard showing up), which drops Tab and screen-reader focus onto the
+  // page. Read-only fields raise no keyboard, so they keep their focus.
+  document.addEventListener(
+    'focus',
+    (event) => {
+      if ((event.target as Element | null)?.matches?.('.van-field__control[readonly]')) {
+        event.stopImmediatePropagation();
+      }
+    },
+    true,
+  );
   document.addEventListener('focusin', (event) => {
     if (isTextField(event.target as Element)) setTimeout(keepFocusedFieldVisible, 300);
   });
