@@ -1,15 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, provide, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import {
   createNavigator,
   installNavigator,
+  SCREEN_KEY,
   webHistory,
   type Navigator,
   type ScreenDef,
+  type ScreenRecord,
 } from '@/platform/navigator';
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle';
-import { useTitleBar } from '@/platform/titlebar';
+import { deliverTitleBar, useTitleBar } from '@/platform/titlebar';
 import type { PageEntry } from '@/pages';
 import Shell from '@/shell/Shell.vue';
 
@@ -343,6 +345,39 @@ describe('mounted screens', () => {
     await nextTick();
     expect((input.element as HTMLInputElement).value).toBe('');
     expect(buttons[0].attributes('style')).toContain('display: none');
+    wrapper.unmount();
+  });
+
+  it('hands a search typed while the screen was still loading to the screen once it listens', async () => {
+    const record = {
+      titleBarHandlers: { buttonTap: [], searchInput: [], searchConfirm: [] },
+      titleBar: { title: '', searchText: '', buttonWidths: {} },
+    } as unknown as ScreenRecord;
+    deliverTitleBar(record, 'searchInput', '张伟');
+    deliverTitleBar(record, 'searchConfirm', '张伟');
+    const got: string[] = [];
+    const Screen = defineComponent({
+      setup() {
+        const bar = useTitleBar();
+        bar.onSearchInput((t) => got.push(`input:${t}`));
+        bar.onSearchConfirm((t) => got.push(`confirm:${t}`));
+        return () => h('div');
+      },
+    });
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          provide(SCREEN_KEY, record);
+          return () => h(Screen);
+        },
+      }),
+    );
+    // not in the middle of the screen's setup, but right after it
+    expect(got).toEqual([]);
+    await flushPromises();
+    expect(got).toEqual(['input:张伟', 'confirm:张伟']);
+    deliverTitleBar(record, 'searchConfirm', '李娜');
+    expect(got).toEqual(['input:张伟', 'confirm:张伟', 'confirm:李娜']);
     wrapper.unmount();
   });
 

@@ -25,6 +25,7 @@ export function useTitleBar(): TitleBar {
     if (!record) return;
     (record.titleBarHandlers[kind] as unknown[]).push(fn);
     added.push([kind, fn as (arg: never) => void]);
+    replayEarly(record, kind);
   }
 
   onBeforeUnmount(() => {
@@ -54,12 +55,46 @@ export function useTitleBar(): TitleBar {
   };
 }
 
+/*
+ * The shell draws the bar at once, while the screen's code may still be on
+ * its way: a search typed and confirmed in that moment would reach nobody and
+ * the list would silently ignore it. Such early events are kept per screen
+ * and handed over, in order, once the screen listens for their kind (after
+ * its setup has finished, so its state exists).
+ */
+const EARLY_LIMIT = 20;
+const early = new WeakMap<ScreenRecord, { kind: keyof TitleBarHandlers; arg: unknown }[]>();
+
+function keepEarly(record: ScreenRecord, kind: keyof TitleBarHandlers, arg: unknown): void {
+  const list = early.get(record) ?? [];
+  list.push({ kind, arg });
+  if (list.length > EARLY_LIMIT) list.shift();
+  early.set(record, list);
+}
+
+function replayEarly(record: ScreenRecord, kind: keyof TitleBarHandlers): void {
+  const list = early.get(record);
+  if (!list?.some((e) => e.kind === kind)) return;
+  const mine = list.filter((e) => e.kind === kind);
+  early.set(
+    record,
+    list.filter((e) => e.kind !== kind),
+  );
+  queueMicrotask(() => {
+    for (const e of mine) deliverTitleBar(record, kind, e.arg as never);
+  });
+}
+
 /** Used by the shell's title bar to deliver events to the screen. */
 export function deliverTitleBar<K extends keyof TitleBarHandlers>(
   record: ScreenRecord,
   kind: K,
   arg: Parameters<TitleBarHandlers[K][number]>[0],
 ): void {
+  if (record.titleBarHandlers[kind].length === 0) {
+    keepEarly(record, kind, arg);
+    return;
+  }
   for (const fn of [...record.titleBarHandlers[kind]] as ((a: typeof arg) => void)[]) {
     try {
       fn(arg);
