@@ -1,22 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { done, ok, page, Refusal } from '../http/envelope';
-import { pageWindow, pageQueryProperties } from '../http/paginate';
+import { paginate, pageQueryProperties } from '../http/paginate';
 import type { CurrentUser } from '../security/sessions';
 import { currentUser } from '../types';
 import { documentReply, registerDocumentSource, type DocumentText } from './documents';
+import { canSeeItem, startExecution, stepName, type ExecutionState } from './workflow';
 import {
-  canSeeItem,
-  latestExecution,
-  NOT_WITHDRAWN_MSG,
-  REGIONAL_MANAGER_ROLE,
-  startExecution,
-  stepName,
-  SUPERVISOR_ROLES,
-  visibleExecution,
-  WITHDRAWN_MSG,
-  type ExecutionState,
-} from './workflow';
+  addTabCriteria,
+  CONTRACT_TABLE,
+  Criteria,
+  groupByItem,
+  idParam,
+  listDate,
+  listText,
+  money,
+  registerWithdrawalCheck,
+  tabOf,
+  voidDraft,
+} from './workflow-items';
 
 export const RESULT_TYPES = ['我的合同', '待办合同', '已办合同', '合同档案'] as const;
 export type ResultType = (typeof RESULT_TYPES)[number];
@@ -68,8 +70,7 @@ interface GoodsLine {
 }
 
 function goodsOf(db: Db, ids: number[]): Map<number, Omit<GoodsLine, 'contractId'>[]> {
-  const byContract = new Map<number, Omit<GoodsLine, 'contractId'>[]>();
-  if (ids.length === 0) return byContract;
+  if (ids.length === 0) return new Map();
   const rows = db
     .prepare(
       `SELECT contract_id AS contractId, stock_model AS stockModel, stock_name AS stockName, unit_price AS unitPrice,
@@ -77,27 +78,7 @@ function goodsOf(db: Db, ids: number[]): Map<number, Omit<GoodsLine, 'contractId
          FROM contract_goods WHERE contract_id IN (SELECT value FROM json_each(?)) ORDER BY contract_id, line_no`,
     )
     .all(JSON.stringify(ids)) as GoodsLine[];
-  for (const { contractId, ...line } of rows) {
-    const list = byContract.get(contractId) ?? [];
-    list.push(line);
-    byContract.set(contractId, list);
-  }
-  return byContract;
-}
-
-/** Department ids at and under the user's own, for a regional manager's view of the archive. */
-function deptSubtree(db: Db, deptId: number): number[] {
-  return db
-    .prepare(
-      `WITH RECURSIVE down(id) AS (SELECT ? UNION ALL SELECT d.dept_id FROM dept d JOIN down ON d.parent_id = down.id)
-       SELECT id FROM down`,
-    )
-    .all(deptId)
-    .map((r) => (r as { id: number }).id);
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return groupByItem(rows, 'contractId');
 }
 
 export interface ListQuery {
@@ -114,79 +95,24 @@ export interface ListQuery {
 }
 
 export function listContracts(db: Db, user: CurrentUser, q: ListQuery) {
-  const where: string[] = ['c.del_state = 0'];
-  const params: unknown[] = [];
-  switch (q.resultType ?? '我的合同') {
-    case '我的合同':
-      where.push('c.drafter_id = ?');
-      params.push(user.userId);
-      break;
-    case '待办合同':
-      where.push(
-        `e.state = 'running' AND EXISTS (SELECT 1 FROM wf_node_approver a WHERE a.node_id = e.current_node_id AND a.user_id = ?)`,
-      );
-      params.push(user.userId);
-      break;
-    case '已办合同':
-      where.push(
-        `EXISTS (SELECT 1 FROM wf_execution x JOIN wf_history h ON h.exe_id = x.exe_id
-                  WHERE x.item_kind = 'contract' AND x.item_id = c.contract_id AND h.user_id = ?
-                    AND h.action IN ('approve', 'back'))`,
-      );
-      params.push(user.userId);
-      break;
-    case '合同档案': {
-      where.push(`e.state = 'completed'`);
-      if (!user.roleIds.some((r) => SUPERVISOR_ROLES.includes(r))) {
-        const depts =
-          user.roleIds.includes(REGIONAL_MANAGER_ROLE) && user.deptId !== null
-            ? deptSubtree(db, user.deptId)
-            : [];
-        where.push(
-          `(c.drafter_id = ?
-            OR u.dept_id IN (SELECT value FROM json_each(?))
-            OR EXISTS (SELECT 1 FROM wf_execution x JOIN wf_history h ON h.exe_id = x.exe_id
-                        WHERE x.item_kind = 'contract' AND x.item_id = c.contract_id AND h.user_id = ?))`,
-        );
-        params.push(user.userId, JSON.stringify(depts), user.userId);
-      }
-      break;
-    }
-  }
-  const text: [keyof ListQuery, string][] = [
-    ['contractCode', 'c.contract_code'],
-    ['contractName', 'c.contract_name'],
-    ['supplierName', 'c.supplier_name'],
-    ['demanderName', 'c.demander_name'],
-  ];
-  for (const [key, column] of text) {
-    const value = q[key];
-    if (typeof value === 'string' && value.trim() !== '') {
-      where.push(`${column} LIKE ? ESCAPE '\\'`);
-      params.push(likePattern(value.trim()));
-    }
-  }
-  if (q.contractType) {
-    where.push('c.contract_type = ?');
-    params.push(q.contractType);
-  }
-  if (q.signStartDate) {
-    where.push('c.signing_date >= ?');
-    params.push(q.signStartDate);
-  }
-  if (q.signEndDate) {
-    where.push('c.signing_date <= ?');
-    params.push(q.signEndDate);
-  }
-  const sql = `${RECORD_SQL} WHERE ${where.join(' AND ')}`;
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${sql})`).get(...params) as { total: number };
-  const { limit, offset } = pageWindow(q.pageNum, q.pageSize, { firstPage: 0 });
-  const records =
-    offset >= total
-      ? []
-      : (db
-          .prepare(`${sql} ORDER BY c.create_time DESC, c.contract_id DESC LIMIT ? OFFSET ?`)
-          .all(...params, limit, offset) as ContractRecord[]);
+  const criteria = new Criteria();
+  criteria.add('c.del_state = 0');
+  addTabCriteria(db, user, CONTRACT_TABLE, tabOf(RESULT_TYPES, q.resultType), criteria);
+  criteria.like('c.contract_code', q.contractCode);
+  criteria.like('c.contract_name', q.contractName);
+  criteria.like('c.supplier_name', q.supplierName);
+  criteria.like('c.demander_name', q.demanderName);
+  if (q.contractType) criteria.add('c.contract_type = ?', q.contractType);
+  if (q.signStartDate) criteria.add('c.signing_date >= ?', q.signStartDate);
+  if (q.signEndDate) criteria.add('c.signing_date <= ?', q.signEndDate);
+  const { rows: records, total } = paginate<ContractRecord>(
+    db,
+    `${RECORD_SQL} WHERE ${criteria.sql()} ORDER BY c.create_time DESC, c.contract_id DESC`,
+    criteria.params,
+    q.pageNum,
+    q.pageSize,
+    { firstPage: 0 },
+  );
   const goods = goodsOf(
     db,
     records.map((r) => r.contractId),
@@ -212,10 +138,6 @@ function canSeeContract(db: Db, user: CurrentUser, c: ContractRecord): boolean {
 }
 
 // ---------------------------------------------------------------- document
-
-function money(n: number): string {
-  return n.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
 
 export function contractDocument(db: Db, contractId: number): DocumentText | undefined {
   const c = findContract(db, contractId);
@@ -264,14 +186,6 @@ const idValue = {
     { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
   ],
 };
-const idParam = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-  }) as const;
-const text = { type: 'string', maxLength: 100 } as const;
-const date = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 
 export const contractsPlugin: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: ListQuery }>(
@@ -283,13 +197,13 @@ export const contractsPlugin: FastifyPluginAsync = async (app) => {
           properties: {
             ...pageQueryProperties,
             resultType: { type: 'string', enum: [...RESULT_TYPES] },
-            signStartDate: date,
-            signEndDate: date,
-            contractCode: text,
-            contractName: text,
-            contractType: text,
-            supplierName: text,
-            demanderName: text,
+            signStartDate: listDate,
+            signEndDate: listDate,
+            contractCode: listText,
+            contractName: listText,
+            contractType: listText,
+            supplierName: listText,
+            demanderName: listText,
           },
         },
       },
@@ -300,14 +214,7 @@ export const contractsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { exeId: string } }>(
-    '/contract/checkByExeId/:exeId',
-    { schema: { params: idParam('exeId') } },
-    async (request) => {
-      const exe = visibleExecution(app.db, currentUser(request), Number(request.params.exeId), 'contract');
-      return { code: 200, msg: exe.state === 'withdrawn' ? WITHDRAWN_MSG : NOT_WITHDRAWN_MSG };
-    },
-  );
+  registerWithdrawalCheck(app, '/contract/checkByExeId/:exeId', 'contract');
 
   app.post<{ Body: { contractId: number | string; contractStatus?: string | number } }>(
     '/contract/submitToExamine',
@@ -354,19 +261,15 @@ export const contractsPlugin: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
-      const user = currentUser(request);
-      const contractId = Number(request.body.contractId);
-      return app.db.transaction(() => {
-        const c = findContract(app.db, contractId);
-        if (!c || c.drafterId !== user.userId) throw new Refusal('只有拟定人可以作废合同');
-        if (c.exeId !== null || latestExecution(app.db, 'contract', contractId)) {
-          throw new Refusal('合同已提交审核，不能作废');
-        }
-        app.db.prepare('UPDATE contract SET del_state = 1 WHERE contract_id = ?').run(contractId);
-        return done();
-      })();
-    },
+    async (request) =>
+      voidDraft(
+        app,
+        CONTRACT_TABLE,
+        currentUser(request),
+        Number(request.body.contractId),
+        (id) => findContract(app.db, id),
+        { notOwner: '只有拟定人可以作废合同', submitted: '合同已提交审核，不能作废' },
+      ),
   );
 
   app.get<{ Params: { contractId: string } }>(

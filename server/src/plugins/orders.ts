@@ -1,21 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
-import { done, ok, page, Refusal } from '../http/envelope';
-import { pageQueryProperties, pageWindow } from '../http/paginate';
+import { ok, page, Refusal } from '../http/envelope';
+import { paginate, pageQueryProperties } from '../http/paginate';
 import type { CurrentUser } from '../security/sessions';
 import { currentUser } from '../types';
 import { documentReply, registerDocumentSource, type DocumentText } from './documents';
+import { canSeeItem, registerNodeSkip, type ExecutionState } from './workflow';
 import {
-  canSeeItem,
-  latestExecution,
-  NOT_WITHDRAWN_MSG,
-  REGIONAL_MANAGER_ROLE,
-  registerNodeSkip,
-  SUPERVISOR_ROLES,
-  visibleExecution,
-  WITHDRAWN_MSG,
-  type ExecutionState,
-} from './workflow';
+  addTabCriteria,
+  Criteria,
+  groupByItem,
+  idParam,
+  listDate,
+  listText,
+  money,
+  ORDER_TABLE,
+  registerWithdrawalCheck,
+  tabOf,
+  voidDraft,
+} from './workflow-items';
 
 export const MENU_TYPES = ['我的订单', '待办订单', '已办订单', '订单档案'] as const;
 export type MenuType = (typeof MENU_TYPES)[number];
@@ -72,8 +75,7 @@ export interface OrderLine {
 }
 
 export function linesOf(db: Db, ids: number[]): Map<number, OrderLine[]> {
-  const byOrder = new Map<number, OrderLine[]>();
-  if (ids.length === 0) return byOrder;
+  if (ids.length === 0) return new Map();
   const rows = db
     .prepare(
       `SELECT l.order_id AS orderId, l.contract_id AS contractId, c.contract_code AS contractCode,
@@ -84,26 +86,7 @@ export function linesOf(db: Db, ids: number[]): Map<number, OrderLine[]> {
         WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.line_no`,
     )
     .all(JSON.stringify(ids)) as (OrderLine & { orderId: number })[];
-  for (const { orderId, ...line } of rows) {
-    const list = byOrder.get(orderId) ?? [];
-    list.push(line);
-    byOrder.set(orderId, list);
-  }
-  return byOrder;
-}
-
-function deptSubtree(db: Db, deptId: number): number[] {
-  return db
-    .prepare(
-      `WITH RECURSIVE down(id) AS (SELECT ? UNION ALL SELECT d.dept_id FROM dept d JOIN down ON d.parent_id = down.id)
-       SELECT id FROM down`,
-    )
-    .all(deptId)
-    .map((r) => (r as { id: number }).id);
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return groupByItem(rows, 'orderId');
 }
 
 export interface OrderListQuery {
@@ -120,84 +103,37 @@ export interface OrderListQuery {
 }
 
 export function listOrders(db: Db, user: CurrentUser, q: OrderListQuery) {
-  const where: string[] = ['o.del_state = 0'];
-  const params: unknown[] = [];
-  const actedOn = `EXISTS (SELECT 1 FROM wf_execution x JOIN wf_history h ON h.exe_id = x.exe_id
-                    WHERE x.item_kind = 'order' AND x.item_id = o.order_id AND h.user_id = ?`;
-  switch (q.menuType ?? '我的订单') {
-    case '我的订单':
-      where.push('o.drafter_id = ?');
-      params.push(user.userId);
-      break;
-    case '待办订单':
-      where.push(
-        `e.state = 'running' AND EXISTS (SELECT 1 FROM wf_node_approver a WHERE a.node_id = e.current_node_id AND a.user_id = ?)`,
-      );
-      params.push(user.userId);
-      break;
-    case '已办订单':
-      where.push(`${actedOn} AND h.action IN ('approve', 'back'))`);
-      params.push(user.userId);
-      break;
-    case '订单档案': {
-      where.push(`e.state = 'completed'`);
-      if (!user.roleIds.some((r) => SUPERVISOR_ROLES.includes(r))) {
-        const depts =
-          user.roleIds.includes(REGIONAL_MANAGER_ROLE) && user.deptId !== null
-            ? deptSubtree(db, user.deptId)
-            : [];
-        where.push(`(o.drafter_id = ? OR u.dept_id IN (SELECT value FROM json_each(?)) OR ${actedOn}))`);
-        params.push(user.userId, JSON.stringify(depts), user.userId);
-      }
-      break;
-    }
-  }
-  const code = q.orderCode?.trim();
-  if (code) {
-    where.push(`o.order_code LIKE ? ESCAPE '\\'`);
-    params.push(likePattern(code));
-  }
-  const customer = q.customerName?.trim();
-  if (customer) {
-    where.push(`o.customer_name LIKE ? ESCAPE '\\'`);
-    params.push(likePattern(customer));
-  }
-  const lineCriteria: [string | undefined, string][] = [
-    [q.stockCode?.trim(), 'l.stock_code'],
-    [q.stockName?.trim(), 'l.stock_name'],
-  ];
-  for (const [value, column] of lineCriteria) {
-    if (!value) continue;
-    where.push(
+  const criteria = new Criteria();
+  criteria.add('o.del_state = 0');
+  addTabCriteria(db, user, ORDER_TABLE, tabOf(MENU_TYPES, q.menuType), criteria);
+  criteria.like('o.order_code', q.orderCode);
+  criteria.like('o.customer_name', q.customerName);
+  for (const [value, column] of [
+    [q.stockCode, 'l.stock_code'],
+    [q.stockName, 'l.stock_name'],
+  ] as const) {
+    criteria.addPattern(
       `EXISTS (SELECT 1 FROM sales_order_line l WHERE l.order_id = o.order_id AND ${column} LIKE ? ESCAPE '\\')`,
+      value,
     );
-    params.push(likePattern(value));
   }
-  if (q.startTime) {
-    where.push('substr(o.order_date, 1, 10) >= ?');
-    params.push(q.startTime);
-  }
-  if (q.endTime) {
-    where.push('substr(o.order_date, 1, 10) <= ?');
-    params.push(q.endTime);
-  }
+  if (q.startTime) criteria.add('substr(o.order_date, 1, 10) >= ?', q.startTime);
+  if (q.endTime) criteria.add('substr(o.order_date, 1, 10) <= ?', q.endTime);
   if (q.nodeId === NODE_NOT_STARTED) {
-    where.push(`(e.state IS NULL OR e.state IN ('returned', 'withdrawn'))`);
+    criteria.add(`(e.state IS NULL OR e.state IN ('returned', 'withdrawn'))`);
   } else if (q.nodeId === NODE_ENDED) {
-    where.push(`e.state = 'completed'`);
+    criteria.add(`e.state = 'completed'`);
   } else if (q.nodeId) {
-    where.push(`e.state = 'running' AND e.current_node_id = ?`);
-    params.push(Number(q.nodeId));
+    criteria.add(`e.state = 'running' AND e.current_node_id = ?`, Number(q.nodeId));
   }
-  const sql = `${RECORD_SQL} WHERE ${where.join(' AND ')}`;
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${sql})`).get(...params) as { total: number };
-  const { limit, offset } = pageWindow(q.pageNum, q.pageSize, { firstPage: 0 });
-  const records =
-    offset >= total
-      ? []
-      : (db
-          .prepare(`${sql} ORDER BY o.order_date DESC, o.order_id DESC LIMIT ? OFFSET ?`)
-          .all(...params, limit, offset) as OrderRecord[]);
+  const { rows: records, total } = paginate<OrderRecord>(
+    db,
+    `${RECORD_SQL} WHERE ${criteria.sql()} ORDER BY o.order_date DESC, o.order_id DESC`,
+    criteria.params,
+    q.pageNum,
+    q.pageSize,
+    { firstPage: 0 },
+  );
   const lines = linesOf(
     db,
     records.map((r) => r.orderId),
@@ -234,10 +170,6 @@ registerNodeSkip('order', (db, orderId, node) => {
 });
 
 // ---------------------------------------------------------------- documents
-
-function money(n: number): string {
-  return n.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
 
 function amountOf(lines: OrderLine[]): number {
   return lines.reduce((s, l) => s + l.number * l.taxPrice, 0);
@@ -306,15 +238,6 @@ registerDocumentSource('order-credit', creditForm);
 
 // ---------------------------------------------------------------- routes
 
-const idParam = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-  }) as const;
-const text = { type: 'string', maxLength: 100 } as const;
-const date = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
-
 export const ordersPlugin: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: OrderListQuery }>(
     '/crm/order/list',
@@ -325,12 +248,12 @@ export const ordersPlugin: FastifyPluginAsync = async (app) => {
           properties: {
             ...pageQueryProperties,
             menuType: { type: 'string', enum: [...MENU_TYPES] },
-            orderCode: text,
-            customerName: text,
-            stockCode: text,
-            stockName: text,
-            startTime: date,
-            endTime: date,
+            orderCode: listText,
+            customerName: listText,
+            stockCode: listText,
+            stockName: listText,
+            startTime: listDate,
+            endTime: listDate,
             nodeId: { type: 'string', pattern: '^([1-9][0-9]{0,14})?$' },
           },
         },
@@ -342,14 +265,7 @@ export const ordersPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { exeId: string } }>(
-    '/crm/order/checkByExeId/:exeId',
-    { schema: { params: idParam('exeId') } },
-    async (request) => {
-      const exe = visibleExecution(app.db, currentUser(request), Number(request.params.exeId), 'order');
-      return { code: 200, msg: exe.state === 'withdrawn' ? WITHDRAWN_MSG : NOT_WITHDRAWN_MSG };
-    },
-  );
+  registerWithdrawalCheck(app, '/crm/order/checkByExeId/:exeId', 'order');
 
   const visibleOrder = (user: CurrentUser, orderId: string): OrderRecord => {
     const o = findOrder(app.db, Number(orderId));
@@ -382,18 +298,14 @@ export const ordersPlugin: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { orderId: string } }>(
     '/crm/order/:orderId',
     { schema: { params: idParam('orderId') } },
-    async (request) => {
-      const user = currentUser(request);
-      const orderId = Number(request.params.orderId);
-      return app.db.transaction(() => {
-        const o = findOrder(app.db, orderId);
-        if (!o || o.drafterId !== user.userId) throw new Refusal('只有业务员本人可以作废订单');
-        if (o.exeId !== null || latestExecution(app.db, 'order', orderId)) {
-          throw new Refusal('订单已提交审核，不能作废');
-        }
-        app.db.prepare('UPDATE sales_order SET del_state = 1 WHERE order_id = ?').run(orderId);
-        return done();
-      })();
-    },
+    async (request) =>
+      voidDraft(
+        app,
+        ORDER_TABLE,
+        currentUser(request),
+        Number(request.params.orderId),
+        (id) => findOrder(app.db, id),
+        { notOwner: '只有业务员本人可以作废订单', submitted: '订单已提交审核，不能作废' },
+      ),
   );
 };
