@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
 import type { SeedContext, SeedModule } from './index';
-import type { Random } from './random';
+import { createdAt, fateOf, processWalker, type Step } from './workflow-items';
 
 // [nodeId, processId, name, level, approver user ids]. Levels: 0 start, 1 end, 2.. approval steps.
 const NODES: [id: number, process: number, name: string, level: number, approvers: number[]][] = [
@@ -96,25 +96,13 @@ const DRAFTERS = [2, 3, 10];
 const CONTRACT_COUNT = 360;
 
 /** Approval nodes of the contract process, in order, with their approver. */
-const STEPS: [node: number, name: string, approver: number][] = [
+const STEPS: Step[] = [
   [32, '区域经理审批', 4],
   [33, '销售部负责人审批', 5],
   [34, '公司领导审批', 6],
 ];
 const REMARKS = ['', '同意', '价格合理，同意', '请尽快安排发货', '同意，注意回款周期', ''];
 const BACK_REMARKS = ['单价偏低，请重新核算', '付款方式需调整', '数量与计划不符，请修改'];
-
-type Fate = 'draft' | 'running' | 'completed' | 'returned' | 'withdrawn' | 'deleted';
-
-function fateOf(r: Random): Fate {
-  const x = r.next();
-  if (x < 0.18) return 'draft';
-  if (x < 0.5) return 'running';
-  if (x < 0.82) return 'completed';
-  if (x < 0.92) return 'returned';
-  if (x < 0.96) return 'withdrawn';
-  return 'deleted';
-}
 
 function runContracts(db: Db, ctx: SeedContext): void {
   const r = ctx.random('contracts');
@@ -127,21 +115,19 @@ function runContracts(db: Db, ctx: SeedContext): void {
     `INSERT INTO contract_goods (contract_id, line_no, stock_model, stock_name, unit_price, stock_number, total_price)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertExe = db.prepare(
-    `INSERT INTO wf_execution (process_id, item_kind, item_id, drafter_id, current_node_id, state, create_time, update_time)
-     VALUES (3, 'contract', ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertHis = db.prepare(
-    `INSERT INTO wf_history (exe_id, node_id, node_name, user_id, action, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const walk = processWalker(db, {
+    processId: 3,
+    kind: 'contract',
+    startNode: 31,
+    endNode: 39,
+    remarks: REMARKS,
+    backRemarks: BACK_REMARKS,
+  });
   const setExe = db.prepare('UPDATE contract SET exe_id = ? WHERE contract_id = ?');
 
   for (let id = 1; id <= CONTRACT_COUNT; id++) {
-    // Newest first in the id order would make the lists look reversed; spread the dates over the last year.
-    const daysAgo = Math.floor(((CONTRACT_COUNT - id) / CONTRACT_COUNT) * 360) + r.int(0, 2);
-    const created = new Date(ctx.today);
-    created.setHours(8 + r.int(0, 9), r.int(0, 59), r.int(0, 59), 0);
-    created.setDate(created.getDate() - daysAgo);
+    // Spread over the last year.
+    const created = createdAt(r, ctx.today, id, CONTRACT_COUNT, 360);
     const day = dateTime(created).slice(0, 10);
     const city = r.pick(CITIES);
     const demander = `${city}${r.pick(WORDS)}${r.pick(TRADES)}有限公司`;
@@ -154,7 +140,7 @@ function runContracts(db: Db, ctx: SeedContext): void {
       return { model, name, price, number, total: price * number };
     });
     const amount = lines.reduce((s, l) => s + l.total, 0);
-    const fate = fateOf(r);
+    const fate = fateOf(r, 0.18);
     insertContract.run(
       id,
       `QMHT${day.replace(/-/g, '')}${String(id).padStart(4, '0')}`,
@@ -171,31 +157,8 @@ function runContracts(db: Db, ctx: SeedContext): void {
       dateTime(created),
     );
     lines.forEach((l, i) => insertGoods.run(id, i + 1, l.model, l.name, l.price, l.number, l.total));
-    if (fate === 'draft' || fate === 'deleted') continue;
-
-    // Walk the contract through the process, one step an hour or so.
-    const t = new Date(created);
-    const tick = () => {
-      t.setMinutes(t.getMinutes() + r.int(20, 600));
-      if (t > ctx.today) t.setTime(ctx.today.getTime() - r.int(1, 60) * 60_000);
-      return dateTime(t);
-    };
-    const submitted = tick();
-    const stopAt = fate === 'completed' ? STEPS.length : r.int(0, STEPS.length - 1); // index of the step the contract waits at
-    const state = fate === 'completed' ? 'completed' : fate;
-    const node = fate === 'completed' ? 39 : fate === 'running' ? STEPS[stopAt][0] : 31;
-    const exe = Number(insertExe.run(id, drafter, node, state, submitted, submitted).lastInsertRowid);
-    insertHis.run(exe, 31, '业务员拟定', drafter, 'submit', '提交审核', submitted);
-    for (let s = 0; s < stopAt; s++) {
-      insertHis.run(exe, STEPS[s][0], STEPS[s][1], STEPS[s][2], 'approve', r.pick(REMARKS), tick());
-    }
-    if (fate === 'returned') {
-      const [n, name, who] = STEPS[stopAt];
-      insertHis.run(exe, n, name, who, 'back', r.pick(BACK_REMARKS), tick());
-    } else if (fate === 'withdrawn') {
-      insertHis.run(exe, STEPS[stopAt][0], STEPS[stopAt][1], drafter, 'withdraw', '业务员撤回', tick());
-    }
-    setExe.run(exe, id);
+    const exe = walk(r, ctx.today, { id, drafter, created, fate, steps: STEPS });
+    if (exe !== undefined) setExe.run(exe, id);
   }
 }
 

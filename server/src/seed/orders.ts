@@ -1,10 +1,10 @@
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
 import type { SeedContext, SeedModule } from './index';
-import type { Random } from './random';
+import { createdAt, fateOf, processWalker, type Step } from './workflow-items';
 
 /** Approval steps of the order process: [node, name, approver]; the credit step only for orders that need it. */
-const STEPS: [node: number, name: string, approver: number][] = [
+const STEPS: Step[] = [
   [22, '区域经理审批', 4],
   [23, '销售部负责人审批', 5],
   [24, '信用审批', 6],
@@ -18,18 +18,6 @@ const DRAFTERS = [2, 3, 10];
 const ORDER_COUNT = 420;
 const REMARKS = ['', '同意', '同意发货', '注意回款', '请尽快排产', ''];
 const BACK_REMARKS = ['超出信用额度，请先回款', '运费偏高，请重新核算', '数量与合同不符，请修改'];
-
-type Fate = 'draft' | 'running' | 'completed' | 'returned' | 'withdrawn' | 'deleted';
-
-function fateOf(r: Random): Fate {
-  const x = r.next();
-  if (x < 0.16) return 'draft';
-  if (x < 0.5) return 'running';
-  if (x < 0.82) return 'completed';
-  if (x < 0.92) return 'returned';
-  if (x < 0.96) return 'withdrawn';
-  return 'deleted';
-}
 
 interface ContractGoods {
   contractId: number;
@@ -76,20 +64,18 @@ function runOrders(db: Db, ctx: SeedContext): void {
        tax_price, number, m1, deliver_num)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertExe = db.prepare(
-    `INSERT INTO wf_execution (process_id, item_kind, item_id, drafter_id, current_node_id, state, create_time, update_time)
-     VALUES (2, 'order', ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertHis = db.prepare(
-    `INSERT INTO wf_history (exe_id, node_id, node_name, user_id, action, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const walk = processWalker(db, {
+    processId: 2,
+    kind: 'order',
+    startNode: START_NODE,
+    endNode: END_NODE,
+    remarks: REMARKS,
+    backRemarks: BACK_REMARKS,
+  });
   const setExe = db.prepare('UPDATE sales_order SET exe_id = ? WHERE order_id = ?');
 
   for (let id = 1; id <= ORDER_COUNT; id++) {
-    const daysAgo = Math.floor(((ORDER_COUNT - id) / ORDER_COUNT) * 300) + r.int(0, 2);
-    const created = new Date(ctx.today);
-    created.setHours(8 + r.int(0, 9), r.int(0, 59), r.int(0, 59), 0);
-    created.setDate(created.getDate() - daysAgo);
+    const created = createdAt(r, ctx.today, id, ORDER_COUNT, 300);
     const day = dateTime(created).slice(0, 10);
     const source = r.pick(contracts);
     const customer = source[0].demanderName;
@@ -106,7 +92,7 @@ function runOrders(db: Db, ctx: SeedContext): void {
     const creditLimit = r.int(5, 40) * 100_000;
     const balance = r.int(0, creditLimit / 10_000) * 10_000;
     const creditFlag = balance + amount > creditLimit ? 1 : 0;
-    const fate = fateOf(r);
+    const fate = fateOf(r, 0.16);
     insertOrder.run(
       id,
       `QMDD${day.replace(/-/g, '')}${String(id).padStart(4, '0')}`,
@@ -137,30 +123,9 @@ function runOrders(db: Db, ctx: SeedContext): void {
         delivered,
       );
     });
-    if (fate === 'draft' || fate === 'deleted') continue;
-
     const steps = creditFlag === 1 ? STEPS : STEPS.filter(([n]) => n !== CREDIT_NODE);
-    const t = new Date(created);
-    const tick = () => {
-      t.setMinutes(t.getMinutes() + r.int(20, 600));
-      if (t > ctx.today) t.setTime(ctx.today.getTime() - r.int(1, 60) * 60_000);
-      return dateTime(t);
-    };
-    const submitted = tick();
-    const stopAt = fate === 'completed' ? steps.length : r.int(0, steps.length - 1);
-    const node = fate === 'completed' ? END_NODE : fate === 'running' ? steps[stopAt][0] : START_NODE;
-    const exe = Number(insertExe.run(id, drafter, node, fate, submitted, submitted).lastInsertRowid);
-    insertHis.run(exe, START_NODE, '业务员拟定', drafter, 'submit', '提交审核', submitted);
-    for (let s = 0; s < stopAt; s++) {
-      insertHis.run(exe, steps[s][0], steps[s][1], steps[s][2], 'approve', r.pick(REMARKS), tick());
-    }
-    if (fate === 'returned') {
-      const [n, name, who] = steps[stopAt];
-      insertHis.run(exe, n, name, who, 'back', r.pick(BACK_REMARKS), tick());
-    } else if (fate === 'withdrawn') {
-      insertHis.run(exe, steps[stopAt][0], steps[stopAt][1], drafter, 'withdraw', '业务员撤回', tick());
-    }
-    setExe.run(exe, id);
+    const exe = walk(r, ctx.today, { id, drafter, created, fate, steps });
+    if (exe !== undefined) setExe.run(exe, id);
   }
 }
 
