@@ -66,6 +66,25 @@ function label(root: ParentNode): void {
     cell.removeAttribute('tabindex');
     field.setAttribute('aria-haspopup', 'dialog');
   });
+  // An icon that acts as a button (the close crosses of the popups) must be
+  // reachable and say what it is.
+  root.querySelectorAll<HTMLElement>('i.van-icon[aria-label]:not([role])').forEach((el) => {
+    el.setAttribute('role', 'button');
+    el.setAttribute('tabindex', '0');
+  });
+  // The red "*" of a required field is read as "必填", and the field itself
+  // says it is required.
+  root.querySelectorAll<HTMLElement>('[class*="__required"]:not([role])').forEach((el) => {
+    if (el.textContent?.trim() !== '*') return;
+    el.setAttribute('role', 'img');
+    el.setAttribute('aria-label', '必填');
+  });
+  root.querySelectorAll<HTMLElement>('.van-field__label--required').forEach((labelEl) => {
+    labelEl
+      .closest('.van-field')
+      ?.querySelector('.van-field__control')
+      ?.setAttribute('aria-required', 'true');
+  });
   root.querySelectorAll<HTMLElement>(POPUP).forEach((el) => {
     el.setAttribute('aria-modal', 'true');
     if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) {
@@ -105,7 +124,10 @@ function sync(): void {
 
 function onKey(event: KeyboardEvent): void {
   const target = event.target as HTMLElement | null;
-  if ((event.key === 'Enter' || event.key === ' ') && target?.matches(PICKER_FIELD)) {
+  if (
+    (event.key === 'Enter' || event.key === ' ') &&
+    target?.matches(`${PICKER_FIELD}, i.van-icon[role="button"], .van-popup__close-icon`)
+  ) {
     event.preventDefault();
     target.click();
     return;
@@ -193,5 +215,14 @@ export function installA11y(): void {
     if (isTextField(event.target as Element)) setTimeout(keepFocusedFieldVisible, 300);
   });
   window.visualViewport?.addEventListener('resize', keepFocusedFieldVisible);
+  // A text field is only as tall as its text; a tap anywhere on its row
+  // (or on the title bar's search pill) lands in it.
+  document.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement | null;
+    if (!target || isTextField(target) || target.closest('button, a, [role="button"]')) return;
+    const row = target.closest('.van-field, .qm-titlebar__search');
+    const field = row?.querySelector<HTMLElement>('input:not([readonly]), textarea:not([readonly])');
+    if (field && document.activeElement !== field) field.focus();
+  });
   schedule();
 }
