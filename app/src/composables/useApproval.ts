@@ -14,6 +14,7 @@
  *
  * A detail screen: `useDetailApproval(variant, { exeId, itemId })`.
  */
+import { recordsOf } from '@/utils/records';
 import { nextTick, reactive, ref, shallowRef, type Ref } from 'vue';
 import { isOk200, type ApiResult } from '@/config/request';
 import { commonApi } from '@/endpoints/common';
@@ -276,7 +277,7 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
     const result = await variant.getApprover(exeId);
     if (!isOk200(result)) return;
     const data = (result.value as { data?: unknown }).data;
-    const list = Array.isArray(data) ? (data as Omit<ApproverEntry, 'selected'>[]) : [];
+    const list = recordsOf<Omit<ApproverEntry, 'selected'>>(data);
     approvers.value = list.map((a) => reactive({ ...a, selected: false }));
   }
 
@@ -308,7 +309,7 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
     const result = await variant.listVo({ processId: variant.processId, exeId: item.exeId ?? '' });
     if (!isOk200(result)) return;
     const rows = (result.value as { rows?: unknown }).rows;
-    trajectory.value?.show(Array.isArray(rows) ? (rows as TrailEntry[]) : []);
+    trajectory.value?.show(recordsOf<TrailEntry>(rows));
   }
 
   async function voidItem(item: WorkflowItem): Promise<void> {

@@ -243,6 +243,18 @@ describe('map markers', () => {
     expect(markerIndex(markers, 'x')).toBe(0);
   });
 
+  it('leaves out rows without a usable place, keeping the ids of the others', () => {
+    const markers = buildMarkers([
+      { latitude: null, longitude: 120 },
+      { latitude: '', longitude: '' },
+      { latitude: 'abc', longitude: 120 },
+      { latitude: 31, longitude: 121, customerName: '留下' },
+      { longitude: 120 },
+    ]);
+    expect(markers.map((m) => [m.id, m.name, m.latitude])).toEqual([['3', '留下', 31]]);
+    expect(markerIndex(markers, '3')).toBe(0);
+  });
+
   it('takes the panel picks as filter values, a placeholder removing its value', () => {
     const out = applyMapPicks(
       { value1: '恒通', value2: 1, value4: '1' },

@@ -136,7 +136,7 @@ beforeAll(async () => {
     });
     server!.on('exit', (code) => reject(new Error(`server exited ${code}`)));
   });
-  for (const username of ['sales', 'leader', 'pound']) {
+  for (const username of ['sales', 'leader', 'pound', 'regional']) {
     const cipher = encrypt('qm123456', RSA_PUBLIC_KEY);
     if (!cipher.ok) throw new Error(cipher.reason);
     const password = cipher.value;
@@ -298,8 +298,25 @@ interface Screen {
   user: string;
   load: () => Promise<{ default: Component }>;
   query?: Record<string, string>;
-  before?: () => void;
+  before?: () => void | Promise<void>;
 }
+
+/** A real reply of the reference server, as the signed-in user sees it. */
+async function real(user: string, path: string) {
+  return JSON.parse(
+    await call('GET', `/prod-api${path}`, { authorization: `Bearer ${tokens.get(user)}` }),
+  ) as Record<string, unknown>;
+}
+/** The menu tree stored as the home tab would store it, so that the list screens show their tabs. */
+const withMenu = (user: string) => async () => {
+  storage.set('navlist', (await real(user, '/getRouters')).data);
+};
+/** The first row of a real list, so that a detail screen opens on a record that exists. */
+async function firstRow(user: string, path: string) {
+  const rows = (await real(user, path)).rows as Record<string, unknown>[] | undefined;
+  return rows?.[0] ?? {};
+}
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 const SCREENS: Screen[] = [
   { name: 'login', user: '', load: () => import('@/pages/login/login.vue') },
@@ -341,10 +358,85 @@ const SCREENS: Screen[] = [
         signature: 'x',
       }),
   },
+  {
+    name: 'contract list',
+    user: 'regional',
+    load: () => import('@/pages-contract/contract-list/contract-list.vue'),
+    before: withMenu('regional'),
+  },
+  {
+    name: 'contract detail',
+    user: 'regional',
+    load: () => import('@/pages-contract/contract-detail/contract-detail.vue'),
+    query: { db: '1' },
+    before: async () => {
+      const row = await firstRow(
+        'regional',
+        '/contract/getContractList?pageNum=0&pageSize=1&resultType=待办合同',
+      );
+      screenQuery = { id: text(row.contractId), exeId: text(row.exeId), db: '1' };
+    },
+  },
+  {
+    name: 'order list',
+    user: 'regional',
+    load: () => import('@/pages-contract/order-list/order-list.vue'),
+    before: withMenu('regional'),
+  },
+  {
+    name: 'order detail',
+    user: 'regional',
+    load: () => import('@/pages-contract/order-detail/order-detail.vue'),
+    before: async () => {
+      const row = await firstRow('regional', '/crm/order/list?pageNum=0&pageSize=1&menuType=待办订单');
+      screenQuery = {
+        id: text(row.id ?? row.orderId),
+        exeId: text(row.exeId),
+        creditFlag: text(row.creditFlag),
+        db: '1',
+      };
+    },
+  },
+  {
+    name: 'customer pool',
+    user: 'sales',
+    load: () => import('@/pages-customer/customer-seas/customer-seas.vue'),
+  },
+  {
+    name: 'own customers',
+    user: 'sales',
+    load: () => import('@/pages-customer/customer-seas/customer-seas.vue'),
+    query: { tab: '1' },
+  },
+  {
+    name: 'customer screen',
+    user: 'sales',
+    load: () => import('@/pages-customer/customer-my/customer-my.vue'),
+    before: async () => {
+      const row = await firstRow('sales', '/myCustomer/list?pageNum=0&pageSize=1');
+      screenQuery = { id: text(row.id ?? row.customerId), type: '1', tab: '0' };
+    },
+  },
+  {
+    name: 'customer detail',
+    user: 'sales',
+    load: () => import('@/pages-customer/customer-detail/customer-detail.vue'),
+    before: async () => {
+      const row = await firstRow('sales', '/seas/customer/list?pageNum=0&pageSize=1');
+      screenQuery = { id: text(row.id ?? row.customerId) };
+    },
+  },
+  {
+    name: 'document viewer',
+    user: 'sales',
+    load: () => import('@/pages/webpdf/index.vue'),
+    query: { pdf: '/prod-api/x.pdf' },
+  },
   { name: 'work reports', user: 'sales', load: () => import('@/pages-work/work-list/work-list.vue') },
   { name: 'work report form', user: 'sales', load: () => import('@/pages-work/work-set/work-set.vue') },
 ];
 
+let screenQuery: Record<string, string> | undefined;
 const problems: string[] = [];
 const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
 const onError = (e: ErrorEvent) => problems.push(`uncaught: ${String(e.error ?? e.message)}`);
@@ -361,6 +453,8 @@ afterAll(() => {
 });
 afterEach(() => {
   document.body.innerHTML = '';
+  // One screen's finding must not be reported again under every screen after it.
+  problems.length = 0;
 });
 
 async function settle() {
@@ -376,9 +470,19 @@ async function runScreen(screen: Screen, plans: Plan[]) {
   const token = tokens.get(screen.user);
   if (token) {
     storage.set('userInfo', { token });
-    storage.set('roleId', screen.user === 'pound' ? [104] : screen.user === 'leader' ? [107] : [102]);
+    storage.set(
+      'roleId',
+      screen.user === 'pound'
+        ? [104]
+        : screen.user === 'leader'
+          ? [107]
+          : screen.user === 'regional'
+            ? [103]
+            : [102],
+    );
   }
-  screen.before?.();
+  screenQuery = screen.query;
+  await screen.before?.();
   setTransport(corruptingTransport(plans));
   const errors: unknown[] = [];
   const { default: Page } = await screen.load();
@@ -398,7 +502,7 @@ async function runScreen(screen: Screen, plans: Plan[]) {
     },
   });
   try {
-    for (const fn of hooks.load) await fn(screen.query ?? {});
+    for (const fn of hooks.load) await fn(screenQuery ?? {});
     for (const fn of hooks.show) await fn();
     for (const fn of hooks.ready) await fn();
     await settle();
@@ -447,16 +551,26 @@ describe('screens under corrupted replies', () => {
     rows: [null, 7, 'x', { noticeId: 1, noticeTitle: '留下' }],
     data: [null, 7, { dictValue: '1', dictLabel: '日报' }],
   };
-  it.each(['message list', 'work reports', 'work report form', 'weighbridge list'])(
-    '%s: lists with holes',
-    async (name) => {
-      await runScreen(
-        SCREENS.find((s) => s.name === name)!,
-        [{ mutations: [], replace: HOLES }],
-      );
-      expect(problems).toEqual([]);
-    },
-  );
+  it.each([
+    'message list',
+    'work reports',
+    'work report form',
+    'weighbridge list',
+    'contract list',
+    'contract detail',
+    'order list',
+    'order detail',
+    'customer pool',
+    'own customers',
+    'customer screen',
+    'customer detail',
+  ])('%s: lists with holes', async (name) => {
+    await runScreen(
+      SCREENS.find((s) => s.name === name)!,
+      [{ mutations: [], replace: HOLES }],
+    );
+    expect(problems).toEqual([]);
+  });
 
   it('renders the intact replies too (the corruption is what the runs above vary)', async () => {
     // Seeded notices carry titles; an intact reply must bring them onto the screen.

@@ -1,4 +1,5 @@
 /** The rules of the order list that need no screen: granted tabs, the request, kept rows, handling steps, dates. */
+import { recordsOf } from '@/utils/records';
 import { isOk200, type ApiResult } from '@/config/request';
 import type { FilterRecord } from '@/composables/useCmpFilter';
 import type { Paging } from '@/composables/usePagedTab';
@@ -106,11 +107,8 @@ export const ENDED: HandlingStep = { nodeId: '2', nodeName: '结束' };
 export function handlingSteps(result: ApiResult): HandlingStep[] {
   if (!isOk200(result)) return [];
   const rows = (result.value as { rows?: unknown }).rows;
-  const nodes = Array.isArray(rows)
-    ? (rows as { nodeId?: unknown; nodeName?: unknown; level?: unknown }[])
-    : [];
-  const steps = nodes
-    .filter((n) => n !== null && typeof n === 'object' && Number(n.level) !== 0 && Number(n.level) !== 1)
+  const steps = recordsOf<{ nodeId?: unknown; nodeName?: unknown; level?: unknown }>(rows)
+    .filter((n) => Number(n.level) !== 0 && Number(n.level) !== 1)
     // As text: the chip's value is sent as the criterion, and the fixed chips are texts too.
     .map((n) => ({ nodeId: String(n.nodeId ?? ''), nodeName: String(n.nodeName ?? '') }));
   return [NOT_STARTED, ...steps, ENDED];

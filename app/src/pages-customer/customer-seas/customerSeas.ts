@@ -158,17 +158,31 @@ export interface CustomerMarker {
   total: string;
 }
 
+/** A coordinate as a number, when there is one: an empty or missing value is no place, not 0. */
+function coordinate(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** One marker per row, in row order; the id is the row's position as text. */
+/**
+ * One marker per row that has a place, in row order; the id is the row's
+ * position as text. A row without usable coordinates cannot be drawn (the map
+ * refuses a NaN position and would stop drawing every marker after it).
+ */
 export function buildMarkers(rows: readonly MapRow[]): CustomerMarker[] {
-  return rows.map((row, i) => {
+  return rows.flatMap((row, i) => {
+    const latitude = coordinate(row.latitude);
+    const longitude = coordinate(row.longitude);
+    if (latitude === undefined || longitude === undefined) return [];
     const volume = row.salesVolume;
     const noVolume = volume === undefined || volume === null || volume === '' || Number(volume) === 0;
     return {
       id: String(i),
-      latitude: Number(row.latitude),
-      longitude: Number(row.longitude),
+      latitude,
+      longitude,
       name: shown(row.customerName) || '无',
       region: shown(row.customerTypeCode) || '暂未设置',
       cooperating: Number(row.orderCount) === 0 ? '否' : '是',
