@@ -1,37 +1,25 @@
 /** The rules of the order list that need no screen: granted tabs, the request, kept rows, handling steps, dates. */
 import { recordsOf } from '@/utils/records';
 import { isOk200, type ApiResult } from '@/config/request';
-import type { FilterRecord } from '@/composables/useCmpFilter';
 import type { Paging } from '@/composables/usePagedTab';
+import {
+  criterion,
+  dateRange,
+  grantedTabs,
+  MINE_TAB,
+  tabFromQuery,
+  TODO_TAB,
+  type SearchMode,
+  type WorkflowQuery,
+} from '../shared/workflowList';
+
+export { MINE_TAB, tabFromQuery, TODO_TAB, type SearchMode };
 
 export const TAB_LABELS = ['我的订单', '待办订单', '已办订单', '订单档案'] as const;
 export const TAB_ROUTES = ['MineOrderList', 'PendingOrderList', 'DoneOrderList', 'ArchivOrderList'] as const;
-export const MINE_TAB = 0;
-export const TODO_TAB = 1;
 
 /** `value1` order code, `value2` customer, `value3` stock code, `value4` stock name, `value5` node id, `newtime` [start, end]. */
-export interface OrderQuery extends FilterRecord {
-  value1?: string;
-  value2?: string;
-  value3?: string;
-  value4?: string;
-  value5?: string;
-  newtime?: string[];
-}
-
-export type SearchMode = 'search' | 'filter';
-
-interface RouteNodeLike {
-  name?: unknown;
-  children?: unknown;
-}
-
-/** The query's tab index; anything that is not one of the four tabs opens the first. */
-export function tabFromQuery(tab: unknown): number {
-  if (typeof tab !== 'string' || tab.trim() === '') return 0;
-  const n = Number(tab);
-  return Number.isInteger(n) && n >= 0 && n < TAB_LABELS.length ? n : 0;
-}
+export type OrderQuery = WorkflowQuery;
 
 /**
  * The tabs the first "Order" node of the menu tree grants, and the tab the
@@ -39,21 +27,9 @@ export function tabFromQuery(tab: unknown): number {
  * lands on the to-do tab.
  */
 export function initialTabs(tabQuery: unknown, navlist: unknown): { current: number; shown: boolean[] } {
-  const shown = TAB_ROUTES.map(() => false);
-  const roots = Array.isArray(navlist) ? (navlist as RouteNodeLike[]) : [];
-  const order = roots.find((n) => n !== null && typeof n === 'object' && n.name === 'Order');
-  if (order && Array.isArray(order.children)) {
-    for (const child of order.children as RouteNodeLike[]) {
-      const i = TAB_ROUTES.indexOf(child?.name as (typeof TAB_ROUTES)[number]);
-      if (i >= 0) shown[i] = true;
-    }
-  }
+  const { shown } = grantedTabs(navlist, 'Order', TAB_ROUTES);
   const asked = tabFromQuery(tabQuery);
   return { current: !shown[MINE_TAB] && asked === MINE_TAB ? TODO_TAB : asked, shown };
-}
-
-function set(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** One page request, with the properties in the server's order; unset criteria are left out. */
@@ -64,18 +40,18 @@ export function listRequest(
   mode: SearchMode,
   searchText: string,
 ): Record<string, unknown> {
-  const range = Array.isArray(q.newtime) && q.newtime.length === 2 ? q.newtime : undefined;
+  const range = dateRange(q);
   return {
     pageNum: paging.pageNum,
     pageSize: paging.pageSize,
     menuType,
-    orderCode: set(q.value1),
-    customerName: mode === 'search' ? set(searchText) : set(q.value2),
-    stockCode: set(q.value3),
-    stockName: set(q.value4),
+    orderCode: criterion(q.value1),
+    customerName: mode === 'search' ? criterion(searchText) : criterion(q.value2),
+    stockCode: criterion(q.value3),
+    stockName: criterion(q.value4),
     startTime: range ? range[0] : '',
     endTime: range ? range[1] : '',
-    nodeId: set(q.value5),
+    nodeId: criterion(q.value5),
   };
 }
 
