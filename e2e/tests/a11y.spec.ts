@@ -102,6 +102,25 @@ test.describe('accessibility audit', () => {
     await page.getByRole('button', { name: '筛选' }).click();
     await expect(page.locator('.qm-popup-filter')).toBeVisible();
     await audit(page, '合同列表 / 筛选');
+    await page.locator('.qm-popup-filter').getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('.qm-popup-filter')).toBeHidden();
+
+    await open(page, `${list}?tab=1`, front(page, list).getByRole('tab').first());
+    const card = front(page, list).getByRole('button', { name: '审批操作' }).first();
+    if (await card.isVisible()) {
+      await card.click();
+      await expect(popup(page)).toBeVisible();
+      await audit(page, '合同列表 / 审批操作');
+      await popup(page).getByRole('button', { name: '关闭' }).click();
+      await expect(popup(page)).toBeHidden();
+      // Focus is back on the button that opened the popup.
+      await expect(card).toBeFocused();
+    }
+    await front(page, list).getByRole('button', { name: '详情' }).first().click();
+    const detail = 'pages-contract/contract-detail/contract-detail';
+    await expect(front(page, detail)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await audit(page, '合同详情');
 
     const orders = 'pages-contract/order-list/order-list';
     await open(page, orders, front(page, orders).getByRole('tab').first());

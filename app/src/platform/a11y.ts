@@ -39,7 +39,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
 /** The popup's own title, if it shows one, names it for a screen reader. */
 function nameOf(popup: HTMLElement): string {
   const title = popup.querySelector<HTMLElement>(
-    '[data-popup-title], .van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-calendar__header-title, h1, h2, h3',
+    '[data-popup-title], .van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-calendar__header-title, h1, h2, h3, [class*="__title"]',
   );
   return title?.textContent?.trim() ?? '';
 }
