@@ -116,6 +116,7 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 const ms = (x) => `${x.toFixed(0)} ms`;
+const spread = (xs) => `${ms(median(xs))} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 /** Main-thread task time so far, in ms (the renderer's TaskDuration). */
 async function mainThread(cdp) {
@@ -199,7 +200,7 @@ async function measure(base, n) {
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const search = page.locator('.qm-titlebar__text', { hasText: '搜索' });
+  await page.locator('.qm-titlebar__text', { hasText: '搜索' }).waitFor();
 
   // Each run asks for the map anew with the title bar's 搜索: the screen clears the
   // markers, the reply comes, the index is built and the visible region drawn.
@@ -209,7 +210,8 @@ async function measure(base, n) {
       window.__drawn = window.__armDraw();
     });
     const t0 = await mainThread(cdp);
-    await search.click();
+    // A plain click from the page: Playwright's own click would add its hit tests to the figure.
+    await page.evaluate(() => document.querySelector('.qm-titlebar__text').click());
     const drawn = await page.evaluate(() => window.__drawn);
     draws.push({ ...drawn, task: (await mainThread(cdp)) - t0 });
     await page.waitForTimeout(300);
@@ -274,8 +276,8 @@ try {
     const task = median(draws.map((d) => d.task));
     const aim = n === AIM_SIZE ? (task < AIM_MS ? '  [aim met]' : '  [aim missed]') : '';
     console.log(
-      `  ${n.toLocaleString('en').padStart(6)} customers: reply to markers drawn ${ms(median(draws.map((d) => d.ms)))} wall, ` +
-        `main thread ${ms(task)}; ` +
+      `  ${n.toLocaleString('en').padStart(6)} customers: reply to markers drawn ${spread(draws.map((d) => d.ms))} wall, ` +
+        `main thread ${spread(draws.map((d) => d.task))}; ` +
         `${draws[0].clusters} clusters, ${draws[0].pins} pins in view${aim}`,
     );
     console.log(
