@@ -139,11 +139,17 @@ describe('Tabs', () => {
 
 describe('PagedList', () => {
   let observed: ((entries: { isIntersecting: boolean }[]) => void) | undefined;
+  /** Whether the end marker is in view when the observer looks afresh. */
+  let inView = false;
   class FakeObserver {
     constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
       observed = cb;
     }
-    observe() {}
+    // A real observer reports the current state of a target as soon as it observes it.
+    observe() {
+      observed?.([{ isIntersecting: inView }]);
+    }
+    unobserve() {}
     disconnect() {}
   }
 
@@ -177,18 +183,33 @@ describe('PagedList', () => {
   });
 
   it('asks for the next page at the end, and again when a page ends with the end still in view', async () => {
+    inView = false;
     const { w, tab } = list(['a'], true);
+    inView = true;
     observed?.([{ isIntersecting: true }]);
     expect(w.emitted('next')).toHaveLength(1);
     tab.loading = false;
     await nextTick();
     expect(w.emitted('next')).toHaveLength(2);
+    inView = false;
     observed?.([{ isIntersecting: false }]);
     tab.loading = true;
     await nextTick();
     tab.loading = false;
     await nextTick();
     expect(w.emitted('next')).toHaveLength(2);
+  });
+
+  it('asks for nothing more when the first page fills the screen, though the end showed above the empty list', async () => {
+    inView = true;
+    const { w, tab } = list([], true);
+    observed?.([{ isIntersecting: true }]);
+    // the page arrives and pushes the end out of view
+    inView = false;
+    tab.datalist = ['a', 'b', 'c'];
+    tab.loading = false;
+    await nextTick();
+    expect(w.emitted('next')).toBeUndefined();
   });
 });
 
