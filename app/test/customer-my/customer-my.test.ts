@@ -301,4 +301,28 @@ describe('new follow-up', () => {
     expect((w.find('.qm-customer-my__new textarea').element as HTMLTextAreaElement).value).toBe('');
     expect(customerApi.getFollowlist).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a refusal', refused],
+    [
+      'a lost session',
+      {
+        ok: false as const,
+        error: { statusCode: 0, errMsg: '【request】', data: null, kind: 'unauthorized' as const },
+      },
+    ],
+    ['a call that reached nobody', unreachable],
+  ])('%s keeps the typed text for another try', async (_, failure) => {
+    reply('followAdd', failure);
+    const w = await open({ id: '42', tab: '2', type: '1' });
+    await w.find('.qm-customer-my__new textarea').setValue('电话回访');
+    await w
+      .find('.qm-customer-my__new')
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
+    await flushPromises();
+    expect(customerApi.followAdd).toHaveBeenCalledTimes(1);
+    expect((w.find('.qm-customer-my__new textarea').element as HTMLTextAreaElement).value).toBe('电话回访');
+  });
 });

@@ -1,0 +1,383 @@
+// Faults in the middle of journeys. The browser's requests to one endpoint are
+// answered with a failure (HTTP 500, a body that is not JSON, no answer and
+// then a time-out, a closed connection) or with an envelope of lost
+// authorization, at the moment the user saves a form or opens a list. The app
+// must never be left behind a loading indicator, must keep what the user
+// typed, and must end where the API client's rules send it: a failure keeps
+// the user and the screen; `code` 401 clears the sign-in record and keeps the
+// screen until the app next comes to the foreground; `code` 403 and HTTP 403
+// open the login screen. No fault here reaches the server, so nothing changes
+// in its records.
+import type { Page, Request, Route } from '@playwright/test';
+import { test, expect } from '../fixtures';
+
+type Fault = 'HTTP 500' | 'not JSON' | 'time-out' | 'closed connection';
+const FAULTS: Fault[] = ['HTTP 500', 'not JSON', 'time-out', 'closed connection'];
+
+/**
+ * Answers every request that `matches` with the fault. A time-out holds the
+ * request unanswered while `meanwhile` runs (the client's own 60 s limit is
+ * longer than a test), and only then aborts it as timed out.
+ */
+async function withFault(
+  page: Page,
+  matches: (r: Request) => boolean,
+  fault: Fault,
+  act: () => Promise<void>,
+  meanwhile: () => Promise<void> = async () => {},
+) {
+  const held: Route[] = [];
+  let seen = 0;
+  const handler = async (route: Route) => {
+    if (!matches(route.request())) return route.fallback();
+    seen += 1;
+    switch (fault) {
+      case 'HTTP 500':
+        return route.fulfill({
+          status: 500,
+          contentType: 'text/html',
+          body: '<h1>Internal Server Error</h1>',
+        });
+      case 'not JSON':
+        return route.fulfill({ status: 200, contentType: 'application/json', body: '<html>维护中</html>{' });
+      case 'time-out':
+        held.push(route);
+        return;
+      case 'closed connection':
+        return route.abort('connectionreset');
+    }
+  };
+  await page.route('**/prod-api/**', handler);
+  try {
+    await act();
+    await expect.poll(() => seen, `the ${fault} reached the request`).toBeGreaterThan(0);
+    if (fault === 'time-out') {
+      await meanwhile();
+      for (const route of held) await route.abort('timedout');
+    }
+  } finally {
+    await page.unroute('**/prod-api/**', handler);
+  }
+}
+
+/** Answers the matching requests with an envelope, as the server would for a lost session. */
+async function withEnvelope(
+  page: Page,
+  matches: (r: Request) => boolean,
+  code: 401 | 403,
+  act: () => Promise<void>,
+) {
+  const handler = (route: Route) =>
+    matches(route.request())
+      ? route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ code, msg: code === 401 ? '登录状态已过期' : '没有权限' }),
+        })
+      : route.fallback();
+  await page.route('**/prod-api/**', handler);
+  try {
+    await act();
+  } finally {
+    await page.unroute('**/prod-api/**', handler);
+  }
+}
+
+const path = (p: string, method?: string) => (r: Request) =>
+  new URL(r.url()).pathname === `/prod-api${p}` && (!method || r.method() === method);
+
+const signedIn = (page: Page) => page.evaluate(() => localStorage.getItem('userInfo') !== null);
+
+async function noIndicator(page: Page) {
+  // The toast element stays in the page once closed; what counts is that none is shown.
+  await expect(page.getByText('加载中...').filter({ visible: true })).toHaveCount(0);
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0);
+}
+
+async function signIn(page: Page, username: string) {
+  // After a relaunch the login screen is already the only screen; opening it again would stack a second one.
+  if (!(await page.getByText('欢迎登录').isVisible())) await page.goto('/#/pages/login/login');
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill('qm123456');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/home/);
+}
+
+async function comeToForeground(page: Page) {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+async function api<T>(page: Page, p: string): Promise<T> {
+  return page.evaluate(async (q) => {
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
+    const res = await fetch(`/prod-api${q}`, { headers: { Authorization: `Bearer ${info.token}` } });
+    return res.json();
+  }, p);
+}
+
+// ------------------------------------------------------------ forms
+
+interface Form {
+  name: string;
+  user: string;
+  /** Opens the form from a signed-in state and types into it. */
+  fill: (page: Page) => Promise<void>;
+  submit: (page: Page) => Promise<void>;
+  /** What was typed is still there (the form may have to be opened again first). */
+  kept: (page: Page) => Promise<void>;
+  /** What the screen shows while the reply is outstanding; what was typed, unless the form closes. */
+  pending?: (page: Page) => Promise<void>;
+  /** The screen the user stays on. */
+  screen: RegExp;
+  saves: (r: Request) => boolean;
+}
+
+const FOLLOW_TEXT = '电话沟通管材规格（故障）';
+const DEMAND = 'DN600 球墨铸铁管 120 吨（故障）';
+const REPORT = '拜访三家水务公司（故障）';
+const PASSWORDS = ['qm123456', 'Fault#2024x', 'Fault#2024x'];
+
+let customerId = 0;
+async function ownCustomer(page: Page) {
+  if (!customerId) {
+    const list = await api<{ rows?: { customerId: number }[] }>(
+      page,
+      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
+    );
+    customerId = list.rows?.[0]?.customerId ?? 0;
+  }
+  expect(customerId, 'the salesperson has a customer of their own').toBeGreaterThan(0);
+  return customerId;
+}
+
+const pound = {
+  form: (page: Page) => page.locator('.qm-pound-form:visible'),
+  field: (page: Page, label: string) =>
+    pound.form(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea'),
+  card: (page: Page) => page.locator('.qm-pound-card:visible').first(),
+};
+
+const FORMS: Form[] = [
+  {
+    name: 'follow-up',
+    user: 'sales',
+    fill: async (page) => {
+      await page.goto(`/#/pages-customer/customer-my/customer-my?id=${await ownCustomer(page)}&tab=2&type=1`);
+      await page.locator('.qm-customer-my__new:visible').getByPlaceholder('请输入内容').fill(FOLLOW_TEXT);
+    },
+    submit: (page) =>
+      page.locator('.qm-customer-my__new:visible').getByRole('button', { name: '保存' }).click(),
+    kept: (page) =>
+      expect(page.locator('.qm-customer-my__new:visible').getByPlaceholder('请输入内容')).toHaveValue(
+        FOLLOW_TEXT,
+      ),
+    screen: /customer-my/,
+    saves: path('/myCustomer/follow/add'),
+  },
+  {
+    name: 'work report',
+    user: 'sales',
+    fill: async (page) => {
+      await page.goto('/#/pages-work/work-list/work-list');
+      await page.getByRole('button', { name: '新建工作汇报' }).click();
+      await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
+      await page.getByRole('textbox', { name: '请输入工作内容' }).click();
+      await page.keyboard.type(REPORT);
+    },
+    submit: (page) => page.getByRole('button', { name: '确定' }).click(),
+    kept: (page) => expect(page.getByRole('textbox', { name: '请输入工作内容' })).toHaveText(REPORT),
+    screen: /work-set/,
+    saves: path('/daily/report', 'POST'),
+  },
+  {
+    name: 'weighbridge booking',
+    user: 'pound',
+    fill: async (page) => {
+      await page.goto('/#/pages-pound/pound-list/pound-list');
+      await page.getByRole('tab', { name: '未记账' }).click();
+      await pound.card(page).getByRole('button', { name: '记账', exact: true }).click();
+      await expect(pound.form(page).getByText('办理磅单')).toBeVisible();
+      await pound.field(page, '实收数量').fill('12.34');
+      await pound.field(page, '路耗').fill('3');
+      await pound.field(page, '运费单价').fill('45');
+    },
+    submit: (page) => pound.form(page).getByRole('button', { name: '磅单记账' }).click(),
+    // The form closes on saving; opened again it offers the values of the failed try.
+    pending: (page) => expect(pound.form(page)).toBeHidden(),
+    kept: async (page) => {
+      await expect(pound.form(page)).toBeHidden();
+      await pound.card(page).getByRole('button', { name: '记账', exact: true }).click();
+      await expect(pound.field(page, '实收数量')).toHaveValue('12.34');
+      await expect(pound.field(page, '路耗')).toHaveValue('3');
+      await expect(pound.field(page, '运费单价')).toHaveValue('45');
+    },
+    screen: /pound-list/,
+    saves: path('/crm/pound', 'PUT'),
+  },
+  {
+    name: 'customer edit',
+    user: 'sales',
+    fill: async (page) => {
+      await page.goto(`/#/pages-customer/customer-my/customer-my?id=${await ownCustomer(page)}&tab=1&type=1`);
+      const form = page.locator('.qm-set-card:visible');
+      await expect(form.locator('[data-label="客户编码"]')).toContainText(/KH\d+/);
+      await form.locator('[data-label="需求"] input').fill(DEMAND);
+      // Leave no required choice open, so that saving reaches the server.
+      for (const row of await form.locator('[data-label]').all()) {
+        if (await row.locator('.qm-set-card__placeholder').count()) {
+          await row.click();
+          await page.locator('.van-popup .van-picker__confirm').click();
+        }
+      }
+    },
+    submit: (page) => page.locator('.qm-set-card:visible').getByRole('button', { name: '保存' }).click(),
+    kept: (page) =>
+      expect(page.locator('.qm-set-card:visible [data-label="需求"] input')).toHaveValue(DEMAND),
+    screen: /customer-my/,
+    saves: path('/seas/customer/add'),
+  },
+  {
+    name: 'password',
+    user: 'sales2',
+    fill: async (page) => {
+      await page.goto('/#/pages-private/password-edit/password-edit');
+      const fields = page.getByPlaceholder('请输入');
+      for (const [i, value] of PASSWORDS.entries()) await fields.nth(i).fill(value);
+    },
+    submit: (page) => page.getByRole('button', { name: '保存' }).click(),
+    kept: async (page) => {
+      const fields = page.getByPlaceholder('请输入');
+      for (const [i, value] of PASSWORDS.entries()) await expect(fields.nth(i)).toHaveValue(value);
+    },
+    screen: /password-edit/,
+    saves: (r) => new URL(r.url()).pathname === '/prod-api/system/user/profile/updatePwd',
+  },
+];
+
+test.describe('faults while saving a form', () => {
+  test.setTimeout(120_000);
+  for (const form of FORMS) {
+    test(`${form.name}: failures keep the input and the session, 403 opens the login, 401 waits for the foreground`, async ({
+      page,
+    }) => {
+      await signIn(page, form.user);
+      await form.fill(page);
+      for (const fault of FAULTS) {
+        await withFault(
+          page,
+          form.saves,
+          fault,
+          () => form.submit(page),
+          () => (form.pending ?? form.kept)(page),
+        );
+        await noIndicator(page);
+        await expect(page, fault).toHaveURL(form.screen);
+        await form.kept(page);
+        expect(await signedIn(page), fault).toBe(true);
+      }
+
+      // A forbidden answer, from the envelope or from HTTP itself, signs the user out to the login screen.
+      for (const forbidden of ['envelope', 'HTTP'] as const) {
+        const handler = (route: Route) =>
+          form.saves(route.request())
+            ? forbidden === 'HTTP'
+              ? route.fulfill({ status: 403, body: 'Forbidden' })
+              : route.fulfill({
+                  status: 200,
+                  contentType: 'application/json',
+                  body: '{"code":403,"msg":"没有权限"}',
+                })
+            : route.fallback();
+        await page.route('**/prod-api/**', handler);
+        await form.submit(page);
+        await expect(page.getByText('欢迎登录'), `${forbidden} 403`).toBeVisible();
+        await page.unroute('**/prod-api/**', handler);
+        await noIndicator(page);
+        expect(await signedIn(page)).toBe(false);
+        expect(await page.evaluate(() => localStorage.getItem('navlist'))).toBeNull();
+        await signIn(page, form.user);
+        await form.fill(page);
+      }
+
+      // A lost session: the user stays with what they typed until the app next comes to the foreground.
+      await withEnvelope(page, form.saves, 401, () => form.submit(page));
+      await expect.poll(() => signedIn(page)).toBe(false);
+      await noIndicator(page);
+      await expect(page).toHaveURL(form.screen);
+      await form.kept(page);
+      await comeToForeground(page);
+      await expect(page.getByText('欢迎登录')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/login\/login/);
+    });
+  }
+});
+
+// ------------------------------------------------------------ lists
+
+test.describe('faults while a list loads', () => {
+  test('the work-report list recovers from every fault when it is next loaded from its first page', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales');
+    const search = page.getByPlaceholder('请输入填报人员姓名');
+    for (const fault of FAULTS) {
+      await withFault(
+        page,
+        path('/daily/report/list'),
+        fault,
+        async () => {
+          await page.goto('/#/pages-work/work-list/work-list');
+          await expect(search).toBeVisible();
+        },
+        // The first page is still on its way: the indicator says so.
+        () => expect(page.getByText('加载中...')).toBeVisible(),
+      );
+      await noIndicator(page);
+      expect(await signedIn(page), fault).toBe(true);
+      // Still usable: a search loads the first page again, now answered.
+      await search.fill('');
+      await search.press('Enter');
+      await expect(page.locator('.work-list__card').first(), fault).toBeVisible();
+      await page.goto('/#/pages/home/home');
+    }
+  });
+
+  test('the notice list keeps the tab bar usable under every fault, and 401 and 403 land as the client says', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales');
+    for (const fault of FAULTS) {
+      await withFault(page, path('/system/notice/list'), fault, () =>
+        page.getByRole('tab', { name: '消息' }).click(),
+      );
+      await noIndicator(page);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(page.getByText('系统设置'), fault).toBeVisible();
+      await page.getByRole('tab', { name: '首页' }).click();
+    }
+
+    await withEnvelope(page, path('/system/notice/list'), 401, () =>
+      page.getByRole('tab', { name: '消息' }).click(),
+    );
+    await expect.poll(() => signedIn(page)).toBe(false);
+    await noIndicator(page);
+    await expect(page).toHaveURL(/#\/pages\/message\/message/);
+    await comeToForeground(page);
+    await expect(page.getByText('欢迎登录')).toBeVisible();
+
+    await signIn(page, 'sales');
+    await withEnvelope(page, path('/system/notice/list'), 403, () =>
+      page.getByRole('tab', { name: '消息' }).click(),
+    );
+    await expect(page.getByText('欢迎登录')).toBeVisible();
+    await noIndicator(page);
+    expect(await signedIn(page)).toBe(false);
+  });
+});
