@@ -11,6 +11,8 @@ async function signIn(browser: Browser, baseURL: string | undefined, username: s
   await page.getByPlaceholder('请输入密码').fill('qm123456');
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page).toHaveURL(/#\/pages\/home\/home/);
+  // The list's tabs come from the menu tree that the home tab fetches; a user reaches the list from there.
+  await page.waitForFunction(() => !!localStorage.getItem('navlist'));
   return page;
 }
 
