@@ -218,8 +218,9 @@ export function installA11y(): void {
   // A text field is only as tall as its text; a tap anywhere on its row
   // (or on the title bar's search pill) lands in it.
   document.addEventListener('click', (event) => {
-    const target = event.target as HTMLElement | null;
-    if (!target || isTextField(target) || target.closest('button, a, [role="button"]')) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || target.closest('button, a, [role="button"]')) return;
+    if (isTextField(target)) return;
     const row = target.closest('.van-field, .qm-titlebar__search');
     const field = row?.querySelector<HTMLElement>('input:not([readonly]), textarea:not([readonly])');
     if (field && document.activeElement !== field) field.focus();
