@@ -58,4 +58,23 @@ describe('paginate', () => {
     expect(total).toBe(25);
     expect(values(rows)).toEqual([21, 22, 23, 24, 25]);
   });
+
+  // The count leaves out a final ORDER BY; neither the count nor the page may change for it.
+  it.each([
+    ['a plain order', 'SELECT v FROM n WHERE v <= ? ORDER BY v DESC'],
+    ['an order by expression', 'SELECT v FROM n WHERE v <= ? ORDER BY abs(500 - v), v'],
+    [
+      'an order inside a subquery only',
+      'SELECT v FROM (SELECT v FROM n WHERE v <= ? ORDER BY v DESC LIMIT 3)',
+    ],
+    [
+      'a subquery, then the final order',
+      'SELECT v FROM n WHERE v IN (SELECT v FROM n ORDER BY v) AND v <= ? ORDER BY v DESC',
+    ],
+  ] as const)('counts and pages %s like the whole statement', (_, sql) => {
+    const all = values(db.prepare(sql).all(1000) as { v: number }[]);
+    const { rows, total } = paginate<{ v: number }>(db, sql, [1000], 1, 2, { firstPage: 0 });
+    expect(total).toBe(all.length);
+    expect(values(rows)).toEqual(all.slice(2, 4));
+  });
 });

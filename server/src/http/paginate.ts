@@ -25,6 +25,16 @@ export function pageWindow(pageNum: unknown, pageSize: unknown, { firstPage }: P
 }
 
 /**
+ * The statement without its final ORDER BY, which cannot change a count: kept,
+ * it makes SQLite read every matching row in full just to count it (a list of
+ * 70,000 weighbridge records counted in 125 ms instead of 16 ms). An ORDER BY
+ * whose terms hold parentheses is left alone, as is one inside a subquery.
+ */
+function unordered(sql: string): string {
+  return sql.replace(/\sORDER\s+BY\s[^()]*$/i, '');
+}
+
+/**
  * Runs one page of `sql` and the count of all its rows. `sql` must be a
  * constant SELECT of the calling route with `?` placeholders; every value
  * from the request goes into `params`.
@@ -38,7 +48,9 @@ export function paginate<Row>(
   options: PageOptions,
 ): { rows: Row[]; total: number } {
   const { limit, offset } = pageWindow(pageNum, pageSize, options);
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${sql})`).get(...params) as { total: number };
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${unordered(sql)})`).get(...params) as {
+    total: number;
+  };
   const rows =
     offset >= total ? [] : (db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[]);
   return { rows, total };

@@ -480,7 +480,10 @@ export const customersPlugin: FastifyPluginAsync = async (app) => {
                 COALESCE(o.orderCount, 0) AS orderCount, COALESCE(o.salesVolume, 0) AS salesVolume
            FROM customer c
            LEFT JOIN o ON o.customer_id = c.stat_customer_id
-           LEFT JOIN sales_area a ON a.parent_id IS NULL AND CAST(a.area_id AS TEXT) = c.customer_type_code
+           -- Looked up by key (the text check keeps codes such as "07" unmatched); comparing
+           -- the text of every area with every customer cost a third of the map's time.
+           LEFT JOIN sales_area a ON a.area_id = CAST(c.customer_type_code AS INTEGER)
+                                 AND a.parent_id IS NULL AND CAST(a.area_id AS TEXT) = c.customer_type_code
           WHERE ${where.join(' AND ')}
           ORDER BY c.customer_id`,
       )
