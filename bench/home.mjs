@@ -126,7 +126,7 @@ try {
   }
   times.sort((a, b) => a - b);
   console.log(
-    `Home tab shown to last widget drawn (leader), 4x CPU throttling, median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)})`,
+    `Home tab shown to last widget drawn (leader), 4x CPU throttling (budget: 1500 ms), median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)})`,
   );
 } finally {
   await browser?.close();

@@ -167,6 +167,9 @@ try {
       },
       body: c.body === undefined ? undefined : JSON.stringify(c.body),
     });
+    // Requests still queued when the run stops would be served during the next
+    // case and count against it; one request more waits until they are done.
+    await json(base, 'GET', '/prod-api/getRouters', sales);
     const errors = result.errors + result.timeouts + result.non2xx;
     console.log(
       `  ${c.title.slice(0, 88).padEnd(90)}${String(Math.round(result.requests.average)).padStart(5)} ${String(result.latency.p50).padStart(4)} ms ${String(result.latency.p99).padStart(4)} ms ${String(errors).padStart(5)}`,
