@@ -463,6 +463,25 @@ describe('browser history', () => {
     expect(paths(n)).toHaveLength(2);
   });
 
+  it('opens a typed address, but not a second copy of the screen already in front', () => {
+    let open: (address: string) => void = () => {};
+    const history = {
+      connect: (_back: () => void, onAddress: typeof open) => (open = onAddress),
+      update() {},
+      leave() {},
+    };
+    const n = createNavigator({ table, entryPath: 'pages/home/home', history, onExit: vi.fn() });
+    installNavigator(n);
+    n.start('#/pages/login/login');
+    open('#/pages/login/login');
+    expect(paths(n)).toEqual(['pages/login/login']);
+    open('#/pages/message/detail?id=3');
+    open('#/pages/message/detail?id=3');
+    expect(paths(n)).toEqual(['pages/login/login', 'pages/message/detail']);
+    open('#/pages/message/detail?id=4');
+    expect(paths(n)).toEqual(['pages/login/login', 'pages/message/detail', 'pages/message/detail']);
+  });
+
   it('leaves the app on a tab screen', () => {
     const { n, fake, onExit } = withHistory('#/pages/private/private');
     fake.win.history.back();

@@ -298,6 +298,12 @@ export function createNavigator<E extends ScreenDef>(options: NavigatorOptions<E
       syncAddress();
       return;
     }
+    // The address of the screen already in front (typed again, or a reload of the same hash) opens
+    // nothing new: a second copy of it would only have to be backed out of.
+    if (top()?.url === target.url) {
+      syncAddress();
+      return;
+    }
     if (target.entry.isTabBar) switchTab(target.entry.path);
     else navigateTo(address);
   }
