@@ -145,19 +145,24 @@ describe('follow-up log', () => {
     expect(w.find('textarea').exists()).toBe(false);
   });
 
-  it('a save that reached no server keeps the field', async () => {
+  it.each([
+    { failure: 'a call that reached no server', kind: 'transport', errMsg: '' },
+    { failure: 'a refusal', kind: 'refused', errMsg: '【request】跟进记录不存在' },
+    { failure: 'a lost sign-in', kind: 'unauthorized', errMsg: '【request】登录已过期' },
+  ])('after $failure the field stays open with the edited text', async ({ kind, errMsg }) => {
     vi.mocked(customerApi.followAdd).mockResolvedValue({
       ok: false,
-      error: { statusCode: 0, errMsg: '', data: null, kind: 'transport' },
+      error: { statusCode: 0, errMsg, data: null, kind },
     });
     await openMenu(0);
     await menuButton(0, '编辑');
+    await entries()[0].find('textarea').setValue('电话沟通，约下周面谈');
     await entries()[0]
       .findAll('button')
       .find((b) => b.text() === '修改')!
       .trigger('click');
     await flushPromises();
     expect(w.emitted('break')).toBeUndefined();
-    expect(entries()[0].find('textarea').exists()).toBe(true);
+    expect((entries()[0].find('textarea').element as HTMLTextAreaElement).value).toBe('电话沟通，约下周面谈');
   });
 });
