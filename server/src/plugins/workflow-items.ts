@@ -123,7 +123,10 @@ export function addTabCriteria(
       criteria.add(`${actedOn} AND h.action IN ('approve', 'back'))`, t.kind, user.userId);
       break;
     case 'archive':
-      criteria.add(`e.state = 'completed'`);
+      // Unary plus: the state index must not lead the join. It would hand
+      // over every ended item to be sorted for each page, where the item
+      // table's date index gives one page in order and stops there.
+      criteria.add(`+e.state = 'completed'`);
       if (!user.roleIds.some((r) => SUPERVISOR_ROLES.includes(r))) {
         const depts =
           user.roleIds.includes(REGIONAL_MANAGER_ROLE) && user.deptId !== null
