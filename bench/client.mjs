@@ -104,18 +104,35 @@ try {
   const cards = page.locator('.qm-customer-card:visible');
   await cards.first().waitFor();
 
-  /** Scrolls to the end of the list and waits for the next page to be drawn. */
-  const appendPage = async () => {
-    const before = await cards.count();
-    await cards.last().scrollIntoViewIfNeeded();
-    await page.waitForFunction((n) => document.querySelectorAll('.qm-customer-card').length > n, before, {
-      polling: 'raf',
-      timeout: 30_000,
-    });
-    // Two frames: the append and whatever it set off are done.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  };
-  while ((await cards.count()) < PAGES * 10) await appendPage();
+  /**
+   * Scrolls to the end of the list and waits for the next page to be drawn.
+   * Done inside the page with plain DOM calls: a Playwright locator such as
+   * `:visible` runs its own script over every card (their boxes and styles),
+   * which the page's scripting time would count as the app's, growing with
+   * the cards shown.
+   */
+  const appendPage = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          // A live collection: its length is cheap to ask on every mutation.
+          const cards = document.getElementsByClassName('qm-customer-card');
+          const before = cards.length;
+          const timer = setTimeout(() => reject(new Error('no next page within 30 s')), 30_000);
+          const watcher = new MutationObserver(() => {
+            if (cards.length <= before) return;
+            watcher.disconnect();
+            clearTimeout(timer);
+            // Two frames: the append and whatever it set off are done.
+            requestAnimationFrame(() => requestAnimationFrame(resolve));
+          });
+          watcher.observe(document.body, { childList: true, subtree: true });
+          const shown = [...cards].filter((c) => c.offsetParent !== null);
+          shown[shown.length - 1].scrollIntoView({ block: 'end' });
+        }),
+    );
+  const count = () => page.evaluate(() => document.querySelectorAll('.qm-customer-card').length);
+  while ((await count()) < PAGES * 10) await appendPage();
 
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -136,14 +153,14 @@ try {
     }
     return { script: median(script), max: Math.max(...script), layout: median(layout) };
   };
-  const shown = await cards.count();
+  const shown = await count();
   const plain = await appendTimes();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const slow = await appendTimes();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await metrics()).JSHeapUsedSize;
-  const total = await cards.count();
+  const total = await count();
   console.log(
     `Customer pool list, appending a page to ${shown}+ cards, median of ${APPENDS} (budget: 16 ms of scripting):`,
   );

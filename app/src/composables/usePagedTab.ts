@@ -98,7 +98,9 @@ export function pagedLoader<Row>(
     const rows = recordsOf<Row & object>(body.rows);
     const total = Number(body.total);
     tab.counts = Number.isFinite(total) && total > 0 ? Math.ceil(total / PAGE_SIZE) : 0;
-    tab.datalist = first ? rows : [...tab.datalist, ...rows];
+    // In place: a new array would make every consumer walk all rows again.
+    if (first) tab.datalist = rows;
+    else tab.datalist.push(...rows);
     if (pageBefore === countsBefore) tab.page = pageBefore + 1;
     tab.loading = false;
   }
