@@ -21,6 +21,15 @@ async function open(page: Page, path: string, ready: Locator) {
   await page.waitForLoadState('networkidle');
 }
 
+/** A list read with the signed-in user's token. */
+async function api<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (p) => {
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
+    const res = await fetch(`/prod-api${p}`, { headers: { Authorization: `Bearer ${info.token}` } });
+    return res.json();
+  }, path);
+}
+
 const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 const popup = (page: Page) => page.locator('.van-popup:not(.van-toast):visible').last();
 
@@ -142,5 +151,140 @@ test.describe('accessibility audit', () => {
     const add = 'pages-work/work-add/work-add';
     await open(page, add, front(page, add));
     await audit(page, '新建工作汇报');
+  });
+
+  test('the customer screen of a salesperson: edit form with its pickers, sheet, staff choice, follow-ups', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales');
+    const seas = 'pages-customer/customer-seas/customer-seas';
+    await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
+    const card = front(page, seas).locator('.qm-customer-card:visible').first();
+    await card.getByRole('button', { name: '修改' }).click();
+    const my = front(page, 'pages-customer/customer-my/customer-my');
+    const form = my.locator('.qm-set-card:visible');
+    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
+    await page.waitForLoadState('networkidle');
+    await audit(page, '客户编辑');
+    for (const label of ['销售阶段', '信用等级']) {
+      await form.locator(`[data-label="${label}"]`).click();
+      await expect(popup(page).locator('.van-picker')).toBeVisible();
+      await audit(page, `客户编辑 / ${label}`);
+      await popup(page).getByRole('button', { name: '取消' }).click();
+      await expect(page.locator('.van-popup .van-picker:visible')).toHaveCount(0);
+    }
+    await my.getByRole('button', { name: '返回' }).click();
+
+    await card.getByRole('button', { name: '跟进' }).click();
+    await expect(my.locator('.qm-customer-my__new:visible')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await audit(page, '客户跟进');
+    await my.getByRole('button', { name: '返回' }).click();
+
+    await card.locator('.qm-customer-card__title').click();
+    await expect(my.locator('.qm-des-card:visible')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await audit(page, '客户详情');
+    await page.getByRole('button', { name: '更多' }).click();
+    await expect(page.getByText('操作列表')).toBeVisible();
+    await audit(page, '客户详情 / 操作列表');
+    await page.getByRole('button', { name: '客户转交' }).click();
+    const choice = page.locator('.qm-staff-choice');
+    await expect(choice).toContainText('请选择要转交的人员');
+    await audit(page, '客户详情 / 客户转交');
+  });
+
+  test('the read-only customer detail', async ({ page }) => {
+    await signIn(page, 'sales');
+    const rows =
+      (await api<{ rows?: { customerId: number }[] }>(page, '/seas/customer/list?pageNum=1&pageSize=10'))
+        .rows ?? [];
+    const detail = 'pages-customer/customer-detail/customer-detail';
+    await open(
+      page,
+      `${detail}?id=${rows[0].customerId}`,
+      front(page, detail).locator('.qm-des-card').first(),
+    );
+    await audit(page, '客户信息');
+  });
+
+  test('the customer map with its search panel and a marker box', async ({ page }) => {
+    await signIn(page, 'sales');
+    const seas = 'pages-customer/customer-seas/customer-seas';
+    await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
+    const name = (await front(page, seas).locator('.qm-customer-card__title').first().innerText()).trim();
+    await page.getByRole('tab', { name: '客户地图' }).click();
+    await expect(page.locator('.qm-map-cluster').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await audit(page, '客户地图');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(page.getByPlaceholder('请输入客户名称').last()).toBeVisible();
+    await audit(page, '客户地图 / 筛选');
+    await page.getByPlaceholder('请输入客户名称').last().fill(name);
+    await page.getByRole('button', { name: '搜索', exact: true }).last().click();
+    const pin = page.getByRole('button', { name });
+    await expect(pin).toHaveCount(1);
+    await pin.click();
+    await expect(page.getByTestId('customer-box')).toContainText(name);
+    await audit(page, '客户地图 / 客户信息');
+  });
+
+  test('an order to handle and a contract document of a regional manager', async ({ page }) => {
+    await signIn(page, 'regional');
+    const orders = 'pages-contract/order-list/order-list';
+    await open(page, orders, front(page, orders).getByRole('tab').first());
+    await front(page, orders).getByRole('tab', { name: '待办订单' }).click();
+    await front(page, orders).getByRole('button', { name: '详情' }).first().click();
+    const detail = 'pages-contract/order-detail/order-detail';
+    await expect(front(page, detail)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await audit(page, '订单详情');
+
+    // Whichever tab holds one and whichever page the list counts from.
+    let contractId: number | undefined;
+    for (const tab of ['合同档案', '待办合同', '我的合同']) {
+      for (const pageNum of [0, 1]) {
+        const list = await api<{ rows?: { contractId: number }[] }>(
+          page,
+          `/contract/getContractList?pageNum=${pageNum}&pageSize=5&resultType=${encodeURIComponent(tab)}`,
+        );
+        contractId ??= list.rows?.[0]?.contractId;
+      }
+    }
+    expect(contractId).toBeDefined();
+    const doc = await api<{ data?: { webFilePath?: string } }>(page, `/contract/wordView/${contractId}`);
+    const viewer = page.frameLocator('iframe[title="预览"]');
+    // The viewer page keeps loading pdf.js parts, so the page's canvas is the sign that it settled.
+    await page.goto(`/#/pages/webpdf/index?pdf=${encodeURIComponent(doc.data?.webFilePath ?? '')}`);
+    await expect(viewer.locator('canvas').first()).toBeVisible();
+    await expect(viewer.locator('canvas').first()).toHaveAttribute('aria-label', '第 1 页');
+    await audit(page, '合同预览');
+  });
+
+  test('editing a work report', async ({ page }) => {
+    await signIn(page, 'sales');
+    const work = 'pages-work/work-list/work-list';
+    await open(page, work, front(page, work));
+    await front(page, work).getByRole('button', { name: '修改' }).first().click();
+    await expect(page.getByRole('heading', { name: '修改工作汇报' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await audit(page, '修改工作汇报');
+  });
+
+  test('the update screen with a stored offer', async ({ page }) => {
+    await signIn(page, 'sales');
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'updatemsg',
+        JSON.stringify({
+          appVersion: 'v9.9.9',
+          forceUpdate: 0,
+          desc_: '修复若干问题',
+          webFilePath: '/x.wgt',
+        }),
+      ),
+    );
+    await open(page, 'update/index', page.getByRole('button', { name: '立即更新' }));
+    await audit(page, '版本更新');
   });
 });

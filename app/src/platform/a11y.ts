@@ -66,6 +66,11 @@ function label(root: ParentNode): void {
     cell.removeAttribute('tabindex');
     field.setAttribute('aria-haspopup', 'dialog');
   });
+  // A picker column is a list whose items Vant makes buttons; a list may hold
+  // only items, so the list gives up its role and the options stay buttons.
+  root.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper:not([role])').forEach((el) => {
+    el.setAttribute('role', 'none');
+  });
   // An icon that acts as a button (the close crosses of the popups) must be
   // reachable and say what it is.
   root.querySelectorAll<HTMLElement>('i.van-icon[aria-label]:not([role])').forEach((el) => {
