@@ -22,16 +22,21 @@ function isShown(el: HTMLElement): boolean {
   return style.display !== 'none' && style.visibility !== 'hidden';
 }
 
+// Live, so that finding the open popups costs the popups, not the whole page.
+const popups = typeof document === 'undefined' ? undefined : document.getElementsByClassName('van-popup');
+
 function openPopups(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(POPUP)].filter(isShown).sort((a, b) => {
-    const za = Number(getComputedStyle(a).zIndex) || 0;
-    const zb = Number(getComputedStyle(b).zIndex) || 0;
-    return za - zb;
-  });
+  return ([...(popups ?? [])] as HTMLElement[])
+    .filter((el) => el.matches(POPUP) && isShown(el))
+    .sort((a, b) => {
+      const za = Number(getComputedStyle(a).zIndex) || 0;
+      const zb = Number(getComputedStyle(b).zIndex) || 0;
+      return za - zb;
+    });
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+  return [...within(root, FOCUSABLE)].filter(
     (el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && !el.closest('[inert]'),
   );
 }
@@ -44,14 +49,21 @@ function nameOf(popup: HTMLElement): string {
   return title?.textContent?.trim() ?? '';
 }
 
+/** The matches of a selector in a subtree, its root included. */
+function within(root: ParentNode, selector: string): HTMLElement[] {
+  const found = [...root.querySelectorAll<HTMLElement>(selector)];
+  if (root instanceof HTMLElement && root.matches(selector)) found.unshift(root);
+  return found;
+}
+
 function label(root: ParentNode): void {
-  root.querySelectorAll<HTMLElement>('.van-popup__close-icon, .van-action-sheet__close').forEach((el) => {
+  within(root, '.van-popup__close-icon, .van-action-sheet__close').forEach((el) => {
     if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_NAME);
     if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
   });
   // The overlay closes the popup on a tap; it is a duplicate of the close
   // control for pointer users only, so screen readers skip it.
-  root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]').forEach((el) => {
+  within(root, '.van-overlay[role="button"]').forEach((el) => {
     if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_NAME);
     el.setAttribute('tabindex', '-1');
     el.setAttribute('aria-hidden', 'true');
@@ -59,7 +71,7 @@ function label(root: ParentNode): void {
   // A read-only field that opens a picker is drawn by Vant as a clickable
   // cell (a button) holding a text field: two controls in one. The field
   // stays the control, announced as opening a popup; the cell is plain.
-  root.querySelectorAll<HTMLElement>('.van-cell--clickable[role="button"]').forEach((cell) => {
+  within(root, '.van-cell--clickable[role="button"]').forEach((cell) => {
     const field = cell.querySelector<HTMLElement>('input[readonly], textarea[readonly]');
     if (!field) return;
     cell.removeAttribute('role');
@@ -68,29 +80,29 @@ function label(root: ParentNode): void {
   });
   // A picker column is a list whose items Vant makes buttons; a list may hold
   // only items, so the list gives up its role and the options stay buttons.
-  root.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper:not([role])').forEach((el) => {
+  within(root, 'ul.van-picker-column__wrapper:not([role])').forEach((el) => {
     el.setAttribute('role', 'none');
   });
   // An icon that acts as a button (the close crosses of the popups) must be
   // reachable and say what it is.
-  root.querySelectorAll<HTMLElement>('i.van-icon[aria-label]:not([role])').forEach((el) => {
+  within(root, 'i.van-icon[aria-label]:not([role])').forEach((el) => {
     el.setAttribute('role', 'button');
     el.setAttribute('tabindex', '0');
   });
   // The red "*" of a required field is read as "必填", and the field itself
   // says it is required.
-  root.querySelectorAll<HTMLElement>('[class*="__required"]:not([role])').forEach((el) => {
+  within(root, '[class*="__required"]:not([role])').forEach((el) => {
     if (el.textContent?.trim() !== '*') return;
     el.setAttribute('role', 'img');
     el.setAttribute('aria-label', '必填');
   });
-  root.querySelectorAll<HTMLElement>('.van-field__label--required').forEach((labelEl) => {
+  within(root, '.van-field__label--required').forEach((labelEl) => {
     labelEl
       .closest('.van-field')
       ?.querySelector('.van-field__control')
       ?.setAttribute('aria-required', 'true');
   });
-  root.querySelectorAll<HTMLElement>(POPUP).forEach((el) => {
+  within(root, POPUP).forEach((el) => {
     el.setAttribute('aria-modal', 'true');
     if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) {
       const name = nameOf(el);
@@ -99,7 +111,7 @@ function label(root: ParentNode): void {
   });
   // A dialog is named after the element whose id Vant writes as its label,
   // but Vant writes the title text there; the header is the real name.
-  root.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]').forEach((el) => {
+  within(root, '.van-dialog[aria-labelledby]').forEach((el) => {
     const ref = el.getAttribute('aria-labelledby') ?? '';
     if (!document.getElementById(ref)) {
       el.removeAttribute('aria-labelledby');
@@ -109,8 +121,8 @@ function label(root: ParentNode): void {
   });
 }
 
-function sync(): void {
-  label(document);
+function sync(roots: Iterable<ParentNode>): void {
+  for (const root of roots) label(root);
   const open = openPopups();
   for (const [popup, opener] of openers) {
     if (open.includes(popup)) continue;
@@ -188,13 +200,30 @@ let installed = false;
 export function installA11y(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
+  // Only what changed is looked at again: a rescan of the whole page on every change would make
+  // each page appended to a long list cost more than the one before.
   let queued = false;
-  const schedule = (): void => {
+  const pending = new Set<ParentNode>([document]);
+  const schedule = (records: MutationRecord[] = []): void => {
+    for (const r of records) {
+      if (r.type === 'childList') {
+        r.addedNodes.forEach((node) => {
+          if (node instanceof Element) pending.add(node);
+        });
+        // New content of a popup (its title, say) may name it.
+        const host = r.target instanceof Element ? r.target.closest(POPUP) : null;
+        if (host) pending.add(host);
+      } else if (r.target instanceof Element && r.target.matches(POPUP)) {
+        pending.add(r.target);
+      }
+    }
     if (queued) return;
     queued = true;
     requestAnimationFrame(() => {
       queued = false;
-      sync();
+      const roots = [...pending];
+      pending.clear();
+      sync(roots);
     });
   };
   new MutationObserver(schedule).observe(document.body, {
