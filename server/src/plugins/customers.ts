@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   CUSTOMER_LIMITS,
   SALES_VOLUME_BANDS,
@@ -397,40 +397,29 @@ export const customersPlugin: FastifyPluginAsync = async (app) => {
     }
   };
 
-  app.get<{ Querystring: OwnQuery }>('/myCustomer/list', { schema: ownListSchema }, async (request) => {
-    const user = currentUser(request);
-    const where = ['c.applicant_id = ?', 'c.recycled = 0'];
-    const params: unknown[] = [user.userId];
-    filterWhere(request.query, where, params);
-    claimDates(request.query, where, params);
-    return listPage(db, where, params, request.query);
-  });
+  // The three lists of a user's own customers differ only in which of them they hold.
+  const ownList =
+    (...holding: string[]) =>
+    async (request: FastifyRequest<{ Querystring: OwnQuery }>) => {
+      const user = currentUser(request);
+      const where = [...holding, 'c.recycled = 0'];
+      const params: unknown[] = [user.userId];
+      filterWhere(request.query, where, params);
+      claimDates(request.query, where, params);
+      return listPage(db, where, params, request.query);
+    };
 
-  app.get<{ Querystring: OwnQuery }>(
+  app.get('/myCustomer/list', { schema: ownListSchema }, ownList('c.applicant_id = ?'));
+  app.get(
     '/myCustomer/assisterList',
     { schema: ownListSchema },
-    async (request) => {
-      const user = currentUser(request);
-      const where = [ASSISTED_SQL, 'c.recycled = 0', 'c.applicant_id IS NOT NULL'];
-      const params: unknown[] = [user.userId];
-      filterWhere(request.query, where, params);
-      claimDates(request.query, where, params);
-      return listPage(db, where, params, request.query);
-    },
+    ownList(ASSISTED_SQL, 'c.applicant_id IS NOT NULL'),
   );
-
   // The user's customers whose deal is closed (the home screen counts them).
-  app.get<{ Querystring: OwnQuery }>(
+  app.get(
     '/myCustomer/archivesList',
     { schema: ownListSchema },
-    async (request) => {
-      const user = currentUser(request);
-      const where = ['c.applicant_id = ?', 'c.recycled = 0', 'c.open_account = 1'];
-      const params: unknown[] = [user.userId];
-      filterWhere(request.query, where, params);
-      claimDates(request.query, where, params);
-      return listPage(db, where, params, request.query);
-    },
+    ownList('c.applicant_id = ?', 'c.open_account = 1'),
   );
 
   app.get<{
