@@ -6,7 +6,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import '@/styles/a11y.css';
-import Empty from '@/components/Empty.vue';
+import Empty from '@/components/common/Empty.vue';
 import { pinia } from '@/store';
 import { getprice, timeinfo } from '@/utils/format';
 import { startShell } from '@/shell';

@@ -1,5 +1,5 @@
 // What main.ts registers on every component instance.
-import type Empty from '@/components/Empty.vue';
+import type Empty from '@/components/common/Empty.vue';
 import type { getprice, timeinfo } from '@/utils/format';
 
 declare module 'vue' {

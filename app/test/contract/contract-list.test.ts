@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import ContractCard, { cardActions, cardLines, type ContractRow } from '@/components/ContractCard.vue';
-import Trajectory from '@/components/Trajectory.vue';
+import ContractCard, {
+  cardActions,
+  cardLines,
+  type ContractRow,
+} from '@/components/workflow/ContractCard.vue';
+import Trajectory from '@/components/workflow/Trajectory.vue';
 import { initialTabs, listRequest, tabFromQuery } from '@/pages-contract/contract-list/contractList';
-import { isAllowedDocument, pageImageAddresses, viewerAddress } from '@/composables/documentPages';
+import { isAllowedDocument, pageImageAddresses, viewerAddress } from '@/utils/documentPages';
 
 const routes = ['MyContracts', 'NeedDealContracts', 'AlreadyDealContracts', 'ArchivesContracts'];
 const tree = (names: string[]) => [

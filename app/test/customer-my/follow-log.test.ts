@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 vi.mock('@/endpoints', () => ({ customerApi: { followAdd: vi.fn(), followDell: vi.fn() } }));
 
-const { default: FollowLog } = await import('@/components/FollowLog.vue');
+const { default: FollowLog } = await import('@/components/customer/FollowLog.vue');
 const { customerApi } = await import('@/endpoints');
 const { showToast } = await import('@/platform/ui');
 

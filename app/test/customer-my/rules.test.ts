@@ -12,7 +12,7 @@ import {
   newFollowDate,
   poolActions,
   selectedDept,
-} from '@/composables/customerRules';
+} from '@/utils/customerRules';
 
 const OWN = ['成交开户', '返还公海', '协助人员', '客户转交'];
 

@@ -7,7 +7,7 @@ import {
   saveRecord,
   type ChoiceLists,
   type Choices,
-} from '@/composables/customerForm';
+} from '@/utils/customerForm';
 import {
   pickerColumnChange,
   pickerCodes,
@@ -35,7 +35,7 @@ vi.mock('@/endpoints', () => {
   return { customerApi: Object.fromEntries(fns.map((f) => [f, vi.fn()])) };
 });
 
-const { default: SetCard } = await import('@/components/SetCard.vue');
+const { default: SetCard } = await import('@/components/customer/SetCard.vue');
 const { customerApi } = await import('@/endpoints');
 const { showToast } = await import('@/platform/ui');
 const { emit: emitApp } = await import('@/platform/events');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardLines } from '@/components/CustomerCard.vue';
+import { cardLines } from '@/components/customer/CustomerCard.vue';
 import {
   applyMapPicks,
   areaLabel,

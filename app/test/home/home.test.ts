@@ -17,7 +17,7 @@ vi.mock('@/platform/ui', () => ({
   hideLoading: vi.fn(),
 }));
 // No canvas here: the chart library is replaced by one that records what it is asked to draw.
-vi.mock('@/components/charts/load', () => ({
+vi.mock('@/pages/home/charts/load', () => ({
   loadEcharts: async () => ({
     init: () => ({ setOption: (o: unknown) => charts.options.push(o), resize() {}, dispose() {} }),
   }),

@@ -14,7 +14,7 @@ vi.mock('@/endpoints/statistics', () => ({
     SelectSalesCommpletionData: vi.fn(),
   },
 }));
-vi.mock('@/components/charts/load', () => ({
+vi.mock('@/pages/home/charts/load', () => ({
   loadEcharts: async () => ({
     init: () => ({
       setOption: (o: Record<string, unknown>) => charts.options.push(o),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import Empty from '@/components/Empty.vue';
+import Empty from '@/components/common/Empty.vue';
 import type { ApiResult } from '@/config/request';
 
 const hooks = vi.hoisted(() => ({

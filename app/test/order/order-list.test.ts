@@ -51,7 +51,7 @@ const {
   orderActions,
   orderDay,
   lineEntries,
-} = await import('@/components/OrderCard.vue');
+} = await import('@/components/workflow/OrderCard.vue');
 const { initialTabs, handlingSteps, keepRowsWithLines } =
   await import('@/pages-contract/order-list/orderList');
 const { orderApi } = await import('@/endpoints/order');

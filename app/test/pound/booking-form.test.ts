@@ -9,7 +9,7 @@ import {
   openBooking,
   recompute,
 } from '@/pages-pound/pound-list/bookingForm';
-import { freightTotalText } from '@/pages-pound/pound-list/deduction';
+import { freightTotalText } from '@/utils/deduction';
 
 const carriers: FreightOption[] = [
   { freightId: 1, transportUnit: '顺达物流有限公司', province: '山东省', area: '济南市', bidPrice: 68 },

@@ -9,7 +9,7 @@ import {
   roundField,
   toDec,
   toNumber,
-} from '@/pages-pound/pound-list/deduction';
+} from '@/utils/deduction';
 
 describe('computeDeduction', () => {
   it.each([

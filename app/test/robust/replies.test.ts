@@ -86,7 +86,7 @@ vi.mock('@/platform/runtime', async (original) => ({
   installResource: vi.fn(async () => ({ ok: false, message: '安装服务尚未就绪' })),
   openInstaller: vi.fn(),
 }));
-vi.mock('@/components/charts/load', () => ({
+vi.mock('@/pages/home/charts/load', () => ({
   loadEcharts: async () => ({
     init: () => ({ setOption() {}, resize() {}, dispose() {}, on() {}, off() {} }),
   }),
@@ -95,7 +95,7 @@ vi.mock('@/components/charts/load', () => ({
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
 const { pinia } = await import('@/store');
-const Empty = (await import('@/components/Empty.vue')).default;
+const Empty = (await import('@/components/common/Empty.vue')).default;
 const { getprice, timeinfo } = await import('@/utils/format');
 const { RSA_PUBLIC_KEY } = await import('@/config');
 const { encrypt } = await import('@/static/utils/rsa');

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import MRadio from '@/components/MRadio.vue';
-import DesCard from '@/components/DesCard.vue';
-import Tabs from '@/components/Tabs.vue';
-import PagedList from '@/components/PagedList.vue';
-import PopupFilter from '@/components/PopupFilter.vue';
+import MRadio from '@/components/common/MRadio.vue';
+import DesCard from '@/components/common/DesCard.vue';
+import Tabs from '@/components/common/Tabs.vue';
+import PagedList from '@/components/common/PagedList.vue';
+import PopupFilter from '@/components/common/PopupFilter.vue';
 import { createListTab } from '@/composables/usePagedTab';
 import { useCmpFilter, type FilterRecord } from '@/composables/useCmpFilter';
 

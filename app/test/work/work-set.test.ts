@@ -11,7 +11,7 @@ vi.mock('@/platform/titlebar', () => ({
 vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 // The real editor is Tiptap in a browser; here a stand-in reports edits the way it does.
-vi.mock('@/components/RichEditor.vue', async () => {
+vi.mock('@/pages-work/work-set/components/RichEditor.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     __esModule: true,

@@ -7,7 +7,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import ucs2Url from 'pdfjs-dist/cmaps/UniGB-UCS2-H.bcmap?url';
 import gbUnicodeUrl from 'pdfjs-dist/cmaps/Adobe-GB1-UCS2.bcmap?url';
 import { API_BASE_URL } from '@/config';
-import { isAllowedDocument } from '@/composables/documentPages';
+import { isAllowedDocument } from '@/utils/documentPages';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 

@@ -13,7 +13,7 @@ import { onLoad, onShow } from '@/platform/lifecycle';
 import { navigateTo } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 import { useTitleBar } from '@/platform/titlebar';
-import type { WorkflowAction } from '@/components/WorkflowButtons.vue';
+import type { WorkflowAction } from '@/components/workflow/WorkflowButtons.vue';
 import type { SearchMode, WorkflowQuery } from './workflowList';
 
 export interface WorkflowListOptions<Row, Q extends WorkflowQuery> {

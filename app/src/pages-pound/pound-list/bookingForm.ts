@@ -5,7 +5,7 @@
  */
 import type { FreightOption, PoundRecord } from '@quenmark/contract';
 import { timeinfo } from '@/utils/format';
-import { computeDeduction, initialQuantities, remainder, roundField, toNumber } from './deduction';
+import { computeDeduction, initialQuantities, remainder, roundField, toNumber } from '@/utils/deduction';
 
 export const FREIGHT_CHOICES = ['有运费', '无运费'] as const;
 

@@ -1,6 +1,6 @@
 /** The rules of the statistics widgets, apart from their drawing. */
-import type { ChartOpts, PieData, SeriesData } from '@/components/charts/options';
-import { NINE_COLOURS, TWELVE_COLOURS } from '@/components/charts/options';
+import type { ChartOpts, PieData, SeriesData } from '@/pages/home/charts/options';
+import { NINE_COLOURS, TWELVE_COLOURS } from '@/pages/home/charts/options';
 
 type Entry = Record<string, unknown>;
 

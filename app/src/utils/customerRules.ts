@@ -4,7 +4,7 @@
  * the department picker's columns and the follow-up dates.
  */
 import type { DeptNode, DictEntry } from '@quenmark/contract';
-import type { DesCardEntry } from '@/components/DesCard.vue';
+import type { DesCardEntry } from '@/components/common/DesCard.vue';
 import type { ApiResult } from '@/config/request';
 import { addressLabel, provinceCityTree } from '@/data/regions';
 
