@@ -108,3 +108,40 @@ test('the message tab lists, filters and opens notices; reading one takes its do
   await expect(approval.locator('.van-badge--dot')).toHaveCount(0);
   await expect(rich.locator('.van-badge--dot')).toHaveCount(1);
 });
+
+test('notice markup the server did not clean still shows harmless and calls no outside host', async ({
+  page,
+}) => {
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).hostname.endsWith('tracker.invalid')) outside.push(r.url());
+  });
+  const pixels =
+    '<img src="https://tracker.invalid/a.gif">' +
+    '<img src="//tracker.invalid/b.gif">' +
+    '<img src="/icons/icon-192.png" srcset="https://tracker.invalid/c.gif 2x" alt="本站图片">' +
+    '<video poster="https://tracker.invalid/d.gif" src="https://tracker.invalid/e.mp4"></video>' +
+    '<table background="https://tracker.invalid/f.gif"><tr><td background="https://tracker.invalid/g.gif">表格</td></tr></table>';
+  // Another server might store markup raw; the client's own sanitizer is the wall that matters then.
+  await page.route('**/prod-api/system/notice/list**', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    if (Array.isArray(body.rows) && body.rows[0]) body.rows[0].noticeContent = `<p>原样</p>${pixels}${XSS}`;
+    await route.fulfill({ response: reply, json: body });
+  });
+  await signIn(page, 'sales2');
+  await page.getByRole('tab', { name: '消息' }).click();
+  const first = page.locator('[data-screen="pages/message/message"] .message__card').first();
+  await expect(first.getByText('原样')).toBeVisible();
+  await expect(first.getByText('表格')).toBeVisible();
+  const shown = await first.locator('.qm-rich-text').evaluate((el) => ({
+    images: [...el.querySelectorAll('img')].map((i) => new URL(i.src).origin === location.origin),
+    own: el.querySelectorAll('img[src="/icons/icon-192.png"]').length,
+    remote: [...el.querySelectorAll('[srcset], [poster], [background], video, [src*="tracker"]')].length,
+    active: el.querySelectorAll('script, iframe, object, embed, form, svg, math, style').length,
+  }));
+  // The corpus's own <img src=x> resolves to this origin and stays, without its handler.
+  expect(shown).toEqual({ images: [true, true], own: 1, remote: 0, active: 0 });
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(outside).toEqual([]);
+});

@@ -104,6 +104,23 @@ describe('sending, reading and marking', () => {
     );
   });
 
+  it('stores the content cleaned: no script, no handler, no picture from an outside host', async () => {
+    const sent = await post(
+      '/prod-api/system/notice',
+      {
+        noticeTitle: '图片',
+        noticeContent:
+          '<p onclick="x()">看<img src="https://tracker.example/p.gif"><img src="/prod-api/profile/avatar/a.png" srcset="https://tracker.example/2x.gif 2x"></p><script>alert(1)</script><video poster="https://tracker.example/v.gif"></video>',
+        userIds: [3],
+      },
+      tokens.sales,
+    );
+    const stored = (
+      await getJson(server.app, `/prod-api/system/notice/${sent.body.data.noticeId}`, tokens.sales2)
+    ).body.data.noticeContent;
+    expect(stored).toBe('<p>看<img src="/prod-api/profile/avatar/a.png" /></p>');
+  });
+
   it('marks read for the reader alone and keeps the first reading time', async () => {
     const sent = await post(
       '/prod-api/system/notice',

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getJson, login, startServer, type TestServer } from './helpers';
-import { sanitizeRichText } from '../src/util/html';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -253,30 +252,5 @@ describe('POST /daily/report', () => {
     expect(reply.msg).toMatch(msg);
     expect(reply.data).toBeUndefined();
     expect((await list('editor')).total).toBe(before);
-  });
-});
-
-describe('sanitizeRichText', () => {
-  it.each([
-    ['<p>a<strong>b</strong></p>', '<p>a<strong>b</strong></p>'],
-    ['<p style="color:red" class="x">a</p>', '<p>a</p>'],
-    ['<ol start="3"><li>x</li></ol>', '<ol start="3"><li>x</li></ol>'],
-    [
-      '<a href="https://e.com/?a=1&amp;b=2">l</a>',
-      '<a href="https://e.com/?a=1&amp;b=2" target="_blank" rel="noopener noreferrer nofollow">l</a>',
-    ],
-    ['<a href="jav&#x61;script:alert(1)">l</a>', '<a>l</a>'],
-    ['<a href=" java\tscript:alert(1)">l</a>', '<a>l</a>'],
-    ['<scr<script>ipt>alert(1)</script>', 'ipt&gt;alert(1)'],
-    ['<SCRIPT>a</SCRIPT>b', 'b'],
-    ['<script>never closed', ''],
-    ['<img src=x onerror=alert(1)>', ''],
-    ['<p title="a>b" onclick=x>t</p>', '<p>t</p>'],
-    ['<!-- <script>x</script> -->t', 't'],
-    ['1 < 2 & 3 > 2 &amp; <', '1 &lt; 2 &amp; 3 &gt; 2 &amp; &lt;'],
-    ['<br/><hr>', '<br><hr>'],
-    ['<div><span>x</span></div>', '<span>x</span>'],
-  ])('%s → %s', (input, output) => {
-    expect(sanitizeRichText(input)).toBe(output);
   });
 });

@@ -8,7 +8,11 @@
  * app). Dropped: scripts, styles sheets, event attributes, frames, objects,
  * embeds, forms and their controls, SVG and MathML, and every link or source
  * whose address is not http(s), mailto, tel or relative (no `javascript:`,
- * no `data:` documents).
+ * no `data:` documents). Pictures and media come only from the app's own
+ * origin and the server's (`allowImageOrigin`): one from anywhere else is a
+ * tracking pixel that would tell an outside host who read which notice
+ * when, so it is dropped, and so are `srcset`, `poster` and `background`,
+ * the other ways of naming a remote picture.
  */
 import DOMPurify from 'dompurify';
 
@@ -35,7 +39,40 @@ const FORBID_TAGS = [
   'portal',
 ];
 
-const FORBID_ATTR = ['style', 'formaction', 'action', 'srcdoc', 'xlink:href', 'ping'];
+const FORBID_ATTR = [
+  'style',
+  'formaction',
+  'action',
+  'srcdoc',
+  'xlink:href',
+  'ping',
+  'srcset',
+  'poster',
+  'background',
+];
+
+const imageOrigins = new Set<string>();
+
+/** Lets rich text show pictures of one more origin (the server's, when it is not the app's). */
+export function allowImageOrigin(url: string): void {
+  try {
+    imageOrigins.add(new URL(url, window.location.href).origin);
+  } catch {
+    // An address that does not parse names no origin to allow.
+  }
+}
+
+function fromAllowedOrigin(src: string): boolean {
+  try {
+    const url = new URL(src, window.location.href);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      (url.origin === window.location.origin || imageOrigins.has(url.origin))
+    );
+  } catch {
+    return false;
+  }
+}
 
 // http(s), mailto, tel, or an address without a scheme.
 const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -54,6 +91,9 @@ function instance(): ReturnType<typeof DOMPurify> {
     // A picture in a report or notice is content; a screen reader names it
     // rather than reading out its address.
     if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '图片');
+    // Anything that loads by itself (img, video, audio, source, track) must load from us.
+    const src = node.getAttribute('src');
+    if (src !== null && !fromAllowedOrigin(src)) node.remove();
   });
   return purifier;
 }

@@ -3,6 +3,7 @@ import { done, ok, page, refuse } from '../http/envelope';
 import { pageQueryProperties, paginate } from '../http/paginate';
 import { sendNoticePush } from '../push/index';
 import { currentUser } from '../types';
+import { sanitizeRichText } from '../util/html';
 import { dateTime } from '../util/time';
 
 const MAX_RECEIVERS = 500;
@@ -163,6 +164,8 @@ export const noticesPlugin: FastifyPluginAsync = async (app) => {
     const known = app.db.prepare('SELECT 1 FROM user WHERE user_id = ?');
     const unknown = receivers.filter((id) => !known.get(id));
     if (unknown.length > 0) return refuse(`接收人不存在：${unknown.join(',')}`);
+    // Stored as every reader's client will show it: no markup that runs, no pictures from outside hosts.
+    const content = sanitizeRichText(body.noticeContent ?? '');
     const noticeId = app.db.transaction(() => {
       const id = Number(
         app.db
@@ -170,20 +173,15 @@ export const noticesPlugin: FastifyPluginAsync = async (app) => {
             `INSERT INTO notice (notice_title, notice_type, notice_content, sender_id, create_time)
              VALUES (?, ?, ?, ?, ?)`,
           )
-          .run(
-            body.noticeTitle,
-            body.noticeType ?? '',
-            body.noticeContent ?? '',
-            user.userId,
-            dateTime(new Date(app.now())),
-          ).lastInsertRowid,
+          .run(body.noticeTitle, body.noticeType ?? '', content, user.userId, dateTime(new Date(app.now())))
+          .lastInsertRowid,
       );
       const deliver = app.db.prepare('INSERT INTO notice_receiver (notice_id, user_id) VALUES (?, ?)');
       for (const r of receivers) deliver.run(id, r);
       return id;
     })();
     // The reply does not wait for the push services; delivery is best effort.
-    void sendNoticePush(app, receivers, { title: body.noticeTitle, content: body.noticeContent ?? '' });
+    void sendNoticePush(app, receivers, { title: body.noticeTitle, content });
     return ok({ noticeId });
   });
 };
