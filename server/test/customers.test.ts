@@ -234,16 +234,14 @@ describe('access rights', () => {
 
   it('answers 401 without a token and refusals for malformed input', async () => {
     expect((await getJson(server.app, '/prod-api/seas/customer/list')).body.code).toBe(401);
-    for (const [path, query] of [
-      ['/seas/customer/detail', {}],
-      ['/seas/customer/detail', { customerId: 'abc' }],
-      ['/seas/customer/list', { deal: '2' }],
-      ['/seas/customer/mapList', { salesVolume: '9' }],
-      ['/myCustomer/list', { startTime: '1.1.2020' }],
+    for (const [path, query, msg] of [
+      ['/seas/customer/detail', {}, '缺少客户编号'],
+      ['/seas/customer/detail', { customerId: 'abc' }, '客户编号应为整数'],
+      ['/seas/customer/list', { deal: '2' }, '是否成交的取值无效'],
+      ['/seas/customer/mapList', { salesVolume: '9' }, '销量的取值无效'],
+      ['/myCustomer/list', { startTime: '1.1.2020' }, '开始日期格式不正确'],
     ] as const) {
-      const reply = await get(path, query as Query);
-      expect(reply.code).toBe(500);
-      expect(reply.msg).toMatch(/^请求参数错误/);
+      expect(await get(path, query as Query)).toEqual({ code: 500, msg });
     }
     for (const body of [[], ['x'], 'not a list', Array.from({ length: 101 }, (_, i) => i + 1)]) {
       expect((await post('/seas/customer/applicant', body)).code).toBe(500);

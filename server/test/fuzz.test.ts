@@ -197,6 +197,8 @@ function judge(route: Route, res: Awaited<ReturnType<TestServer['app']['inject']
   if (route.url.endsWith('/daily/app/getNewest')) return body; // the bare version record
   expect(typeof body.code).toBe('number');
   if (body.code !== 200) expect(body.msg).toEqual(expect.any(String));
+  // Refusals are shown to the user as they come: Chinese, never a schema's or a library's English.
+  if (body.code !== 200) expect(body.msg, `${route.method} ${route.url}`).not.toMatch(/[a-z]/);
   // The error handler's last resort: some handler threw on this input instead of refusing it.
   expect(body.msg, `${route.method} ${route.url} crashed`).not.toBe('服务器内部错误，请稍后重试');
   return body;

@@ -93,7 +93,7 @@ describe('PUT /system/user/profile', () => {
     ['an over-long e-mail', { nickName: '张伟', email: `${'a'.repeat(46)}@x.cn` }, '邮箱不能超过50个字符'],
     ['bad phone', { nickName: '张伟', phonenumber: 'call me' }, '电话号码格式不正确'],
     ['an over-long phone', { nickName: '张伟', phonenumber: '1'.repeat(21) }, '电话号码格式不正确'],
-    ['a nickname that is no text', { nickName: { first: '张' } }, expect.stringContaining('请求参数错误')],
+    ['a nickname that is no text', { nickName: { first: '张' } }, '昵称应为文字'],
   ])('refuses %s with a clear message and changes nothing', async (_name, payload, msg) => {
     const token = await login(s.app, 'sales2');
     const before = (await getJson(s.app, '/prod-api/system/user/profile', token)).body.data;

@@ -187,14 +187,12 @@ describe('sales volume', () => {
     expect(await get(query(over), 'director')).toEqual({ code: 500, msg });
   });
 
-  it.each<Record<string, string>>([
-    { statisticsType: '按客户统计' },
-    { stockNum: 'four' },
-    { statisticsStartDate: '2000/01/03' },
-  ])('refuses malformed %o', async (over) => {
-    const body = await get(query(over), 'director');
-    expect(body.code).toBe(500);
-    expect(body.msg).toMatch(/^请求参数错误/);
+  it.each<[Record<string, string>, string]>([
+    [{ statisticsType: '按客户统计' }, '统计类型的取值无效'],
+    [{ stockNum: 'four' }, '物料编码位数应为整数'],
+    [{ statisticsStartDate: '2000/01/03' }, '统计开始日期格式不正确'],
+  ])('refuses malformed %o', async (over, msg) => {
+    expect(await get(query(over), 'director')).toEqual({ code: 500, msg });
   });
 });
 

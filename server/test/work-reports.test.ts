@@ -137,13 +137,12 @@ describe('GET /daily/report/list', () => {
   });
 
   it.each([
-    ['a malformed date', { reportStartDate: '2024/01/01' }],
-    ['an overlong name', { reportName: 'x'.repeat(101) }],
-    ['a page number that is no number', { pageNum: 'abc' }],
-  ])('refuses %s with an envelope', async (_, query) => {
+    ['a malformed date', { reportStartDate: '2024/01/01' }, '开始日期格式不正确'],
+    ['an overlong name', { reportName: 'x'.repeat(101) }, '汇报人不能超过100个字符'],
+    ['a page number that is no number', { pageNum: 'abc' }, '页码应为整数'],
+  ])('refuses %s with an envelope', async (_, query, msg) => {
     const body = await list('sales', query);
-    expect(body.code).toBe(500);
-    expect(body.msg).toMatch(/参数/);
+    expect(body).toEqual({ code: 500, msg });
   });
 });
 
@@ -234,15 +233,15 @@ describe('POST /daily/report', () => {
   });
 
   it.each([
-    ['no date', { reportDate: undefined }, /参数/],
-    ['a date in another form', { reportDate: '2024-1-5' }, /参数/],
+    ['no date', { reportDate: undefined }, /^缺少汇报日期$/],
+    ['a date in another form', { reportDate: '2024-1-5' }, /^汇报日期格式不正确$/],
     ['a date that does not exist', { reportDate: '2024-02-30' }, /请选择日期/],
-    ['no content', { workContent: undefined }, /参数/],
+    ['no content', { workContent: undefined }, /^缺少工作内容$/],
     ['content of line breaks only', { workContent: '<p><br></p>\n<p></p>\r\n' }, /请输入工作内容/],
     ['content that is only a script', { workContent: '<script>alert(1)</script>' }, /请输入工作内容/],
     ['a type outside the dictionary', { reportType: 42 }, /汇报类型不存在/],
-    ['a type that is no number', { reportType: 'abc' }, /参数/],
-    ['another method', { method: 'delete' }, /参数/],
+    ['a type that is no number', { reportType: 'abc' }, /^汇报类型格式不正确$/],
+    ['another method', { method: 'delete' }, /^操作的取值无效$/],
     ['a change without a report id', { method: 'put' }, /缺少工作汇报编号/],
     ['a change of a report that does not exist', { method: 'put', reportId: 99999999 }, /工作汇报不存在/],
   ])('refuses %s and stores nothing', async (_, change, msg) => {

@@ -1,9 +1,10 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal, refuse } from './envelope';
+import { validationText } from './validation';
 
-function messageFor(error: FastifyError): string {
+function messageFor(error: FastifyError, request: FastifyRequest): string {
   if (error.validation) {
-    return `请求参数错误：${error.message}`;
+    return validationText(error.validation, error.validationContext, request);
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -31,7 +32,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (error.validation || (status >= 400 && status < 500)) {
       request.log.info({ code: error.code }, 'request refused');
-      return reply.code(200).send(refuse(messageFor(error)));
+      return reply.code(200).send(refuse(messageFor(error, request)));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send(refuse('服务器内部错误，请稍后重试'));
@@ -41,7 +42,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 /** Unknown API paths answer an envelope too; the query string is left out because it may carry secrets. */
 export function installApiNotFound(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    return reply.code(200).send(refuse(`接口不存在：${request.method} ${path}`));
+    request.log.info({ method: request.method, path: request.url.split('?')[0] }, 'no such route');
+    return reply.code(200).send(refuse('接口不存在'));
   });
 }

@@ -46,7 +46,7 @@ export const avatarPlugin: FastifyPluginAsync = async (app) => {
     try {
       file = await request.file();
     } catch {
-      return refuse('请以multipart表单上传头像');
+      return refuse('请选择要上传的头像图片');
     }
     if (!file || file.fieldname !== 'avatarfile') return refuse('请选择要上传的头像图片');
     let bytes: Buffer;
