@@ -4,6 +4,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { compression } from 'vite-plugin-compression2';
+import { firstScreenPreload } from './build/firstScreen.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,7 +20,23 @@ function chunkFor(id: string): string | undefined {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' })] })],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' })] }),
+    firstScreenPreload({
+      signedOut: 'src/pages/login/login.vue',
+      signedIn: 'src/pages/home/home.vue',
+      signedInPath: 'pages/home/home',
+      recordKey: 'userInfo',
+    }),
+    // The server sends these .br and .gz copies as they are, instead of compressing on every request.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|mjs|css|json|svg|webmanifest|txt|bcmap)$/,
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type LogLevel, type ServerConfig } from './config';
@@ -8,6 +7,7 @@ import { installApiNotFound, installErrorHandling } from './http/errors';
 import { refuse } from './http/envelope';
 import { installTokenGuard } from './http/guard';
 import { logSerializers } from './http/logging';
+import { installCompression, installStatic } from './http/static';
 import { apiPlugins } from './plugins/index';
 import { loadLoginKey } from './security/rsa';
 import { Random } from './seed/random';
@@ -88,6 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   installErrorHandling(app);
+  await installCompression(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   await app.register(
@@ -101,7 +102,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const staticRoot = options.staticRoot ?? settings.staticDir ?? DEFAULT_STATIC_ROOT;
   if (existsSync(staticRoot)) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] });
+    await installStatic(app, staticRoot);
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers';
+import { login, startServer, type TestServer } from './helpers';
+
+const CHUNK = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
 
 let s: TestServer;
 let root: string;
@@ -11,6 +14,13 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(join(root, 'hybrid/html/web'), { recursive: true });
   writeFileSync(join(root, 'hybrid/html/web/viewer.html'), '<!doctype html><title>viewer</title>');
+  // A hashed chunk as the build leaves it: the file and its two compressed copies.
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, 'assets/index-AbC123.js'), CHUNK);
+  writeFileSync(join(root, 'assets/index-AbC123.js.br'), brotliCompressSync(CHUNK));
+  writeFileSync(join(root, 'assets/index-AbC123.js.gz'), gzipSync(CHUNK));
+  writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"app"}');
   s = await startServer({ staticRoot: root });
 });
 afterAll(async () => {
@@ -37,5 +47,72 @@ describe('built client', () => {
   it('does not serve files outside its folder', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     expect(res.statusCode).not.toBe(200);
+  });
+});
+
+describe('caching and compression', () => {
+  it('answers a hashed asset from its brotli copy, cached for good', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/assets/index-AbC123.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(CHUNK);
+  });
+
+  it.each([
+    ['gzip', (b: Buffer) => gunzipSync(b).toString()],
+    ['identity', (b: Buffer) => b.toString()],
+  ])('answers the same asset to a browser that takes %s', async (accept, decode) => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/assets/index-AbC123.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(accept === 'identity' ? undefined : accept);
+    expect(decode(res.rawPayload)).toBe(CHUNK);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/hybrid/html/web/viewer.html'])(
+    'has %s revalidated on every use',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('compresses an API reply above the threshold and leaves a small one alone', async () => {
+    const token = await login(s.app, 'sales');
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' };
+    const big = await s.app.inject({
+      method: 'GET',
+      url: '/prod-api/seas/customer/list?pageNum=0&pageSize=10',
+      headers,
+    });
+    expect(big.headers['content-encoding']).toBe('br');
+    const body = JSON.parse(brotliDecompressSync(big.rawPayload).toString());
+    expect(body.code).toBe(200);
+    expect(body.rows.length).toBe(10);
+    expect(Buffer.byteLength(JSON.stringify(body))).toBeGreaterThan(big.rawPayload.length);
+
+    const gz = await s.app.inject({
+      method: 'GET',
+      url: '/prod-api/seas/customer/list?pageNum=0&pageSize=10',
+      headers: { ...headers, 'accept-encoding': 'gzip' },
+    });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(body);
+
+    const small = await s.app.inject({ method: 'GET', url: '/prod-api/getInfo-missing', headers });
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -25,3 +25,13 @@ export function componentOf(entry: PageEntry): Component {
   }
   return c;
 }
+
+/**
+ * Starts downloading a screen's code before it is opened (it is then ready
+ * when it is); an unknown path or a failed download changes nothing.
+ */
+export function prefetchScreen(url: string): void {
+  const path = url.replace(/^\/+/, '').split('?')[0];
+  const entry = pages.find((p) => p.path === path);
+  entry?.load().catch(() => undefined);
+}
