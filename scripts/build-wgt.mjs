@@ -45,6 +45,8 @@ try {
     const name = relative(outDir, file).split(sep).join('/');
     // The worker script always comes from the server, never from a package.
     if (name === 'sw.js') continue;
+    // The compressed copies are for the server to send; a package is zipped as a whole.
+    if (/\.(br|gz)$/.test(name)) continue;
     entries[name] = readFileSync(file);
   }
   entries['qm-package.json'] = new TextEncoder().encode(
