@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { appLayers } from './scripts/lint/app-layers.js';
 
 export default tseslint.config(
   {
@@ -32,5 +33,6 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  appLayers,
   prettier,
 );

@@ -16,7 +16,7 @@
  */
 import { recordsOf } from '@/utils/records';
 import { nextTick, reactive, ref, shallowRef, type Ref } from 'vue';
-import { isOk200, type ApiResult } from '@/config/request';
+import { isOk200, type ApiResult } from '@/endpoints/shared';
 import { commonApi } from '@/endpoints/common';
 import { contractApi } from '@/endpoints/contract';
 import { orderApi } from '@/endpoints/order';

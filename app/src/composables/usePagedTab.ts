@@ -26,7 +26,7 @@
  * first page is then requested as `pageNum` 1); 0 otherwise (the default).
  */
 import { reactive, ref, type Ref } from 'vue';
-import { isOk200, type ApiResult } from '@/config/request';
+import { isOk200, type ApiResult } from '@/endpoints/shared';
 import { recordsOf } from '@/utils/records';
 import { hideLoading, showLoading } from '@/platform/ui';
 

@@ -60,6 +60,16 @@ export function isOk200<T>(result: ApiResult<T>): result is { ok: true; value: R
   return result.ok && codeIs(result.value.code, 200);
 }
 
+/**
+ * The server answered, whatever its code: a refusal is an answer too, only a
+ * call that reached no server (or got no readable reply) is not.
+ */
+export function answered(result: ApiResult): boolean {
+  if (result.ok) return true;
+  const e = result.error as { kind?: string };
+  return e.kind === 'refused' || e.kind === 'unauthorized' || !('kind' in e);
+}
+
 function serverText(body: ResponseEnvelope): string {
   for (const t of [body.info, body.msg]) {
     if (typeof t === 'string' && t !== '') return t;

@@ -1,4 +1,6 @@
-export { ApiClient as http, type ApiResult } from '@/config/request';
+// The reply test travels with the endpoints, so that widgets and composables
+// that call them need not import the API client itself.
+export { ApiClient as http, isOk200, type ApiResult } from '@/config/request';
 
 /** An argument record as the screens build it; the server names its properties. */
 export type Params = Record<string, unknown>;

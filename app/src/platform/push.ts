@@ -6,14 +6,12 @@
  */
 import { attachPush, getClientId as nativeClientId } from './native/push';
 import { isNative } from './native/select';
+import type { PushPayload } from './types';
 import { attachWebPush, webClientId } from './webpush';
 
 const native = isNative();
 
-export interface PushPayload {
-  title: string;
-  content: string;
-}
+export type { PushPayload };
 
 type MessageHandler = (payload: PushPayload) => void;
 type TapHandler = () => void;

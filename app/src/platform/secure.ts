@@ -10,11 +10,9 @@
  */
 import { nativeSecureStore } from './native/secure';
 import { isNative } from './native/select';
+import type { SecureStore } from './types';
 
-export interface SecureStore {
-  get(name: string): Promise<string | undefined>;
-  set(name: string, value: string): Promise<void>;
-}
+export type { SecureStore };
 
 /** Where the one encryption key lives between sessions. */
 export interface KeySource {

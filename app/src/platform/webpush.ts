@@ -7,7 +7,7 @@
  * itself.
  */
 import { PUSH_PUBLIC_KEY } from '@/config';
-import type { PushPayload } from './push';
+import type { PushPayload } from './types';
 
 export interface PushSink {
   message(payload: PushPayload): void;

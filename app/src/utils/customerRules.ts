@@ -4,8 +4,7 @@
  * the department picker's columns and the follow-up dates.
  */
 import type { DeptNode, DictEntry } from '@quenmark/contract';
-import type { DesCardEntry } from '@/components/common/DesCard.vue';
-import type { ApiResult } from '@/config/request';
+import type { DesCardEntry } from './desCard';
 import { addressLabel, provinceCityTree } from '@/data/regions';
 
 /** A customer as the detail endpoint returns it; only the properties read here are named. */
@@ -50,16 +49,6 @@ export interface SalesAreaNode {
 export interface UserProfile {
   userId?: number | string;
   roles?: { roleName?: string }[] | null;
-}
-
-/**
- * The server answered, whatever its code: a refusal is an answer too, only a
- * call that reached no server (or got no readable reply) is not.
- */
-export function answered(result: ApiResult): boolean {
-  if (result.ok) return true;
-  const e = result.error as { kind?: string };
-  return e.kind === 'refused' || e.kind === 'unauthorized' || !('kind' in e);
 }
 
 /** Server values that compare as text and number alike ("2" equals 2); nothing equals an empty value. */
