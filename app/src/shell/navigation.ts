@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { createNavigator, installNavigator, webHistory, type Navigator } from '@/platform/navigator';
+import { installPrefetch } from '@/platform/prefetch';
 import { ENTRY_PATH, pages, type PageEntry } from '@/pages';
 
 export type AppNavigator = Navigator<PageEntry>;
@@ -11,6 +12,7 @@ export function createAppNavigator(): AppNavigator {
     history: webHistory(window),
   });
   installNavigator(nav as unknown as Navigator);
+  installPrefetch(prefetchScreen);
   return nav;
 }
 
