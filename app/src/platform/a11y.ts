@@ -60,6 +60,8 @@ function label(root: ParentNode): void {
   within(root, '.van-popup__close-icon, .van-action-sheet__close').forEach((el) => {
     if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_NAME);
     if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+    // Focusable, so that a keyboard has a way out besides the tap on the shade.
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0');
   });
   // The overlay closes the popup on a tap; it is a duplicate of the close
   // control for pointer users only, so screen readers skip it.
@@ -78,11 +80,10 @@ function label(root: ParentNode): void {
     cell.removeAttribute('tabindex');
     field.setAttribute('aria-haspopup', 'dialog');
   });
-  // A picker column is a list whose items Vant makes buttons; a list may hold
-  // only items, so the list gives up its role and the options stay buttons.
-  within(root, 'ul.van-picker-column__wrapper:not([role])').forEach((el) => {
-    el.setAttribute('role', 'none');
-  });
+  // A picker column is a list of choices that Vant makes buttons, each a tab
+  // stop and none said to be the chosen one: it becomes a list box with one
+  // tab stop, the chosen option, and the arrow keys move the choice.
+  within(root, '.van-picker').forEach(labelPicker);
   // An icon that acts as a button (the close crosses of the popups) must be
   // reachable and say what it is.
   within(root, 'i.van-icon[aria-label]:not([role])').forEach((el) => {
@@ -121,6 +122,78 @@ function label(root: ParentNode): void {
   });
 }
 
+const OPTION = '.van-picker-column__item';
+const SELECTED = 'van-picker-column__item--selected';
+
+function labelPicker(picker: HTMLElement): void {
+  const columns = [...picker.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper')];
+  const title =
+    picker.querySelector('.van-picker__title')?.textContent?.trim() ||
+    picker.closest(POPUP)?.getAttribute('aria-label') ||
+    '选项';
+  columns.forEach((list, i) => {
+    list.setAttribute('role', 'listbox');
+    list.setAttribute('aria-label', columns.length > 1 ? `${title} 第 ${i + 1} 列` : title);
+    const options = [...list.querySelectorAll<HTMLElement>(OPTION)];
+    const chosen = options.find((o) => o.classList.contains(SELECTED)) ?? options[0];
+    for (const o of options) {
+      o.setAttribute('role', 'option');
+      o.setAttribute('aria-selected', String(o === chosen));
+      if (o.classList.contains('van-picker-column__item--disabled')) o.setAttribute('aria-disabled', 'true');
+      o.tabIndex = o === chosen ? 0 : -1;
+    }
+  });
+}
+
+/** Arrow keys, Home and End move a picker column's choice; Enter confirms the picker. */
+function onPickerKey(event: KeyboardEvent, option: HTMLElement): boolean {
+  const list = option.closest('ul');
+  const picker = option.closest<HTMLElement>('.van-picker');
+  if (!list || !picker) return false;
+  const options = [...list.querySelectorAll<HTMLElement>(OPTION)].filter(
+    (o) => !o.classList.contains('van-picker-column__item--disabled'),
+  );
+  const at = options.indexOf(option);
+  let next: HTMLElement | undefined;
+  switch (event.key) {
+    case 'ArrowDown':
+      next = options[Math.min(at + 1, options.length - 1)];
+      break;
+    case 'ArrowUp':
+      next = options[Math.max(at - 1, 0)];
+      break;
+    case 'Home':
+      next = options[0];
+      break;
+    case 'End':
+      next = options.at(-1);
+      break;
+    case ' ':
+      next = option;
+      break;
+    case 'Enter':
+      option.click();
+      // The choice lands in the picker's state in the same task; confirm after it.
+      picker.querySelector<HTMLElement>('.van-picker__confirm')?.click();
+      event.preventDefault();
+      return true;
+    default:
+      return false;
+  }
+  event.preventDefault();
+  if (!next) return true;
+  next.click();
+  for (const o of list.querySelectorAll<HTMLElement>(OPTION)) {
+    o.tabIndex = o === next ? 0 : -1;
+    o.setAttribute('aria-selected', String(o === next));
+  }
+  next.focus({ preventScroll: true });
+  return true;
+}
+
+/** Non-native controls that Vant draws as buttons and tabs, but that only listen for clicks. */
+const CLICK_ON_KEY = '[role="button"]:not(button, a, input, summary), [role="tab"]:not(button)';
+
 function sync(roots: Iterable<ParentNode>): void {
   for (const root of roots) label(root);
   const open = openPopups();
@@ -145,6 +218,13 @@ function onKey(event: KeyboardEvent): void {
     (event.key === 'Enter' || event.key === ' ') &&
     target?.matches(`${PICKER_FIELD}, i.van-icon[role="button"], .van-popup__close-icon`)
   ) {
+    event.preventDefault();
+    target.click();
+    return;
+  }
+  const option = target?.closest<HTMLElement>(OPTION);
+  if (option && onPickerKey(event, option)) return;
+  if ((event.key === 'Enter' || event.key === ' ') && target?.matches(CLICK_ON_KEY) && !event.repeat) {
     event.preventDefault();
     target.click();
     return;
@@ -215,6 +295,10 @@ export function installA11y(): void {
         if (host) pending.add(host);
       } else if (r.target instanceof Element && r.target.matches(POPUP)) {
         pending.add(r.target);
+      } else if (r.target instanceof Element && r.target.matches(OPTION)) {
+        // A swipe or a tap moved a column's choice.
+        const picker = r.target.closest('.van-picker');
+        if (picker) pending.add(picker);
       }
     }
     if (queued) return;

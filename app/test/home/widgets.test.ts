@@ -122,7 +122,7 @@ describe('ranking', () => {
     const badges = w.findAll('.stat-top__badge');
     expect(badges.map((b) => b.text())).toEqual(['1', '2', '3', '4']);
     expect(badges.map((b) => b.attributes('style'))).toEqual([
-      'background: #fbe5a3; color: #cc8211;',
+      'background: #fbe5a3; color: #8a5200;',
       'background: #e6f9ff; color: #2e709c;',
       'background: #f3e2d7; color: #815109;',
       'background: #f4f8ff; color: #0a1e5a;',

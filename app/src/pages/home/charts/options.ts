@@ -199,6 +199,35 @@ function roseOption(data: PieData, opts: ChartOpts): EchartsOption {
   };
 }
 
+/** The figures a chart draws, as a table: a head row, then a row per category or petal. */
+export interface ChartTable {
+  head: string[];
+  rows: string[][];
+}
+
+/**
+ * The text alternative of a chart, read from the option the chart draws, so
+ * that the two cannot drift apart: a column per series, a row per category
+ * (bar and column charts) or per petal (the rose chart).
+ */
+export function chartTable(option: EchartsOption): ChartTable {
+  const series = (option.series ?? []) as { type?: string; name?: string; data?: unknown[] }[];
+  const pie = series.find((s) => s.type === 'pie');
+  if (pie) {
+    const petals = (pie.data ?? []) as { name?: unknown; value?: unknown }[];
+    return {
+      head: ['名称', pie.name ?? '数值'],
+      rows: petals.map((p) => [String(p.name ?? ''), String(p.value ?? '')]),
+    };
+  }
+  const axes = [option.xAxis, option.yAxis] as { type?: string; data?: unknown[] }[];
+  const categories = axes.find((a) => a?.type === 'category')?.data ?? [];
+  return {
+    head: ['类别', ...series.map((s, i) => s.name ?? `系列 ${i + 1}`)],
+    rows: categories.map((c, row) => [String(c), ...series.map((s) => String(s.data?.[row] ?? ''))]),
+  };
+}
+
 export function buildOption(type: ChartType, data: ChartData, opts: ChartOpts): EchartsOption {
   if (type === 'rose') return roseOption('categories' in data ? { series: [] } : data, opts);
   const series: SeriesData = 'categories' in data ? data : { categories: [], series: [] };

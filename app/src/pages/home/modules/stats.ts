@@ -56,7 +56,7 @@ export function mergeAverages(tiles: AverageTile[], data: unknown, day: 'today' 
 // ---- ranking
 
 const BADGES: [background: string, figure: string][] = [
-  ['#fbe5a3', '#cc8211'],
+  ['#fbe5a3', '#8a5200'],
   ['#e6f9ff', '#2e709c'],
   ['#f3e2d7', '#815109'],
 ];

@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { ChartData, ChartType } from '@/pages/home/charts/options';
+import { COMPLETION_OPTS, PROPORTION_OPTS, SALES_VOLUME_OPTS } from '@/pages/home/modules/stats';
+
+// What each chart was handed to draw, newest last.
+const drawn = vi.hoisted(() => ({ options: [] as Record<string, unknown>[] }));
+vi.mock('@/pages/home/charts/load', () => ({
+  loadEcharts: async () => ({
+    init: () => ({
+      setOption: (o: Record<string, unknown>) => drawn.options.push(o),
+      resize() {},
+      dispose() {},
+    }),
+  }),
+}));
+
+const QChart = (await import('@/pages/home/charts/QChart.vue')).default;
+
+type Series = { type: string; name?: string; data: (number | { name: string; value: number })[] };
+
+/** The figures the chart was given, as the table should read them: one row per category or petal. */
+function figuresDrawn(option: Record<string, unknown>): string[][] {
+  const series = option.series as Series[];
+  if (series[0].type === 'pie') {
+    return (series[0].data as { name: string; value: number }[]).map((p) => [p.name, String(p.value)]);
+  }
+  const axis = [option.xAxis, option.yAxis].find((a) => (a as { type: string }).type === 'category') as {
+    data: string[];
+  };
+  return axis.data.map((c, i) => [c, ...series.map((s) => String(s.data[i]))]);
+}
+
+function cells(w: ReturnType<typeof mount>): string[][] {
+  return w.findAll('table tbody tr').map((tr) => tr.findAll('th, td').map((c) => c.text()));
+}
+
+const cases: {
+  name: string;
+  type: ChartType;
+  opts: typeof SALES_VOLUME_OPTS;
+  data: ChartData;
+  next: ChartData;
+}[] = [
+  {
+    name: 'grouped bars',
+    type: 'bar',
+    opts: SALES_VOLUME_OPTS,
+    data: {
+      categories: ['华北', '华东', '西南'],
+      series: [
+        { name: '今日', data: [12.5, 0, 7] },
+        { name: '昨日', data: [3, 4, 5] },
+      ],
+    },
+    next: { categories: ['华南'], series: [{ name: '今日', data: [99] }] },
+  },
+  {
+    name: 'meter columns (outline and fill)',
+    type: 'column',
+    opts: COMPLETION_OPTS,
+    data: {
+      categories: ['一区', '二区'],
+      series: [
+        { name: '计划', data: [100, 80] },
+        { name: '完成', data: [64, 80.5] },
+      ],
+    },
+    next: {
+      categories: ['一区', '二区', '三区'],
+      series: [
+        { name: '计划', data: [1, 2, 3] },
+        { name: '完成', data: [0, 2, 1] },
+      ],
+    },
+  },
+  {
+    name: 'rose petals',
+    type: 'rose',
+    opts: PROPORTION_OPTS,
+    data: {
+      series: [
+        {
+          data: [
+            { name: '铸造', value: 40 },
+            { name: '炼钢', value: 35.5 },
+          ],
+        },
+      ],
+    },
+    next: { series: [{ data: [{ name: '其他', value: 1 }] }] },
+  },
+];
+
+describe('the text alternative of a chart', () => {
+  it.each(cases)(
+    '$name: the hidden table holds the figures the chart was given, and follows new data',
+    async (c) => {
+      drawn.options.length = 0;
+      const w = mount(QChart, { props: { type: c.type, chartData: c.data, opts: c.opts, label: '销量' } });
+      await flushPromises();
+      expect(drawn.options).toHaveLength(1);
+      expect(cells(w)).toEqual(figuresDrawn(drawn.options[0]));
+      expect(cells(w).length).toBeGreaterThan(0);
+      expect(w.find('table caption').text()).toBe('销量');
+      // The canvas is not announced; the table stands in for it.
+      expect(w.find('.q-chart').attributes('aria-hidden')).toBe('true');
+
+      await w.setProps({ chartData: c.next });
+      await flushPromises();
+      await nextTick();
+      expect(drawn.options).toHaveLength(2);
+      expect(cells(w)).toEqual(figuresDrawn(drawn.options[1]));
+      w.unmount();
+    },
+  );
+
+  it('names each series in the head row', async () => {
+    const w = mount(QChart, { props: { type: 'bar', chartData: cases[0].data, opts: SALES_VOLUME_OPTS } });
+    await flushPromises();
+    expect(w.findAll('thead th').map((h) => h.text())).toEqual(['类别', '今日', '昨日']);
+    w.unmount();
+  });
+
+  it('shows no table while there is nothing to draw', async () => {
+    const w = mount(QChart, {
+      props: { type: 'bar', chartData: { categories: [], series: [] }, opts: SALES_VOLUME_OPTS },
+    });
+    await flushPromises();
+    expect(w.find('table').exists()).toBe(false);
+    w.unmount();
+  });
+});
