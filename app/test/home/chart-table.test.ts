@@ -103,7 +103,7 @@ describe('the text alternative of a chart', () => {
       expect(drawn.options).toHaveLength(1);
       expect(cells(w)).toEqual(figuresDrawn(drawn.options[0]));
       expect(cells(w).length).toBeGreaterThan(0);
-      expect(w.find('table caption').text()).toBe('销量');
+      expect(w.find('table').attributes('aria-label')).toBe('销量');
       // The canvas is not announced; the table stands in for it.
       expect(w.find('.q-chart').attributes('aria-hidden')).toBe('true');
 
