@@ -41,17 +41,14 @@ const force = Number(args.force);
 register();
 const { loadConfig } = await import('../server/src/config.ts');
 const { openDatabase } = await import('../server/src/db.ts');
-const { Random } = await import('../server/src/seed/random.ts');
+const { demoSeedContext, runSeeds } = await import('../server/src/seed/index.ts');
 const { loadSigningKey, publishRelease } = await import('../server/src/release/publish.ts');
 
 try {
   const config = loadConfig();
   const key = loadSigningKey(config.releaseSigningKey);
-  const db = openDatabase(config.dataDir, {
-    seedPassword: config.seedPassword,
-    random: (stream) => Random.forStream(stream),
-    today: new Date(),
-  });
+  const db = openDatabase(config.dataDir);
+  runSeeds(db, demoSeedContext(config.seedPassword));
   try {
     const record = publishRelease(db, config.dataDir, {
       file,

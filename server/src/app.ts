@@ -10,7 +10,7 @@ import { logSerializers } from './http/logging';
 import { installCompression, installStatic } from './http/static';
 import { apiPlugins } from './plugins/index';
 import { loadLoginKey } from './security/rsa';
-import { Random } from './seed/random';
+import { demoSeedContext, runSeeds } from './seed/index';
 import './types';
 
 /** What frameworkErrors needs of its reply, whose generic type does not accept a plain status and body. */
@@ -46,11 +46,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
   };
   const loginKey = loadLoginKey(settings.rsaPrivateKey);
-  const db = openDatabase(settings.dataDir, {
-    seedPassword: settings.seedPassword,
-    random: (stream) => Random.forStream(stream),
-    today: options.seedDate ?? new Date(),
-  });
+  const db = openDatabase(settings.dataDir);
+  runSeeds(db, demoSeedContext(settings.seedPassword, options.seedDate));
 
   const app = Fastify({
     // Logs go to stderr: stdout carries only the "listening on" line that launchers wait for.

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedModules, type SeedContext } from './seed/index';
 
 export type Db = Database.Database;
 
@@ -41,31 +40,13 @@ export function runMigrations(db: Db, dir = MIGRATIONS_DIR): void {
   }
 }
 
-/**
- * Each seed module runs once per database, inside one transaction, and is
- * recorded by name; a restart therefore never duplicates or overwrites data
- * that users have changed since.
- */
-export function runSeeds(db: Db, ctx: SeedContext, modules = seedModules): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS seed_run (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`);
-  const has = db.prepare('SELECT 1 FROM seed_run WHERE name = ?');
-  const record = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)');
-  for (const mod of modules) {
-    if (has.get(mod.name)) continue;
-    db.transaction(() => {
-      mod.run(db, ctx);
-      record.run(mod.name, new Date().toISOString());
-    })();
-  }
-}
-
-export function openDatabase(dataDir: string, ctx: SeedContext): Db {
+/** Opens the database of the data folder and brings its schema up to date; seeding is the caller's. */
+export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'quenmark.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   runMigrations(db);
-  runSeeds(db, ctx);
   return db;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { cachedStatement } from '../query/statements';
 
 export const MAX_PAGE_SIZE = 500;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -48,11 +49,15 @@ export function paginate<Row>(
   options: PageOptions,
 ): { rows: Row[]; total: number } {
   const { limit, offset } = pageWindow(pageNum, pageSize, options);
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${unordered(sql)})`).get(...params) as {
+  const { total } = cachedStatement(db, `SELECT COUNT(*) AS total FROM (${unordered(sql)})`).get(
+    ...params,
+  ) as {
     total: number;
   };
   const rows =
-    offset >= total ? [] : (db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[]);
+    offset >= total
+      ? []
+      : (cachedStatement(db, `${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[]);
   return { rows, total };
 }
 

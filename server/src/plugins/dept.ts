@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DeptNode, DeptUser } from '@quenmark/contract';
 import type { Db } from '../db';
-import { ok, refuse } from '../http/envelope';
+import { ok, Refusal } from '../http/envelope';
+import { deptSubtree } from '../query/departments';
 
 interface DeptRow {
   deptId: number;
@@ -31,18 +32,6 @@ export function deptTree(db: Db): DeptNode[] {
   return build(null);
 }
 
-/** The department and every department below it. */
-export function deptAndBelow(db: Db, deptId: number): number[] {
-  const rows = allDepts(db);
-  const out: number[] = [];
-  const walk = (id: number) => {
-    out.push(id);
-    for (const d of rows) if (d.parentId === id) walk(d.deptId);
-  };
-  if (rows.some((d) => d.deptId === deptId)) walk(deptId);
-  return out;
-}
-
 // The client writes deptId into the path and sends it as a query value too, so it
 // arrives once or twice; a single value is coerced into a one-element list.
 const usersSchema = {
@@ -62,8 +51,8 @@ export const deptPlugin: FastifyPluginAsync = async (app) => {
     { schema: usersSchema },
     async (request) => {
       const [deptId, ...rest] = request.query.deptId;
-      if (rest.some((d) => d !== deptId)) return refuse('请求参数错误：部门不一致');
-      const ids = deptAndBelow(app.db, deptId);
+      if (rest.some((d) => d !== deptId)) throw new Refusal('请求参数错误：部门不一致');
+      const ids = deptSubtree(app.db, deptId);
       if (ids.length === 0) return ok([] as DeptUser[]);
       const users = app.db
         .prepare(

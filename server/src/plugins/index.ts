@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authPlugin } from './auth';
 import { contractsPlugin } from './contracts';
-import { customersPlugin } from './customers';
 import { documentsPlugin } from './documents';
 import { workflowPlugin } from './workflow';
 import { avatarPlugin } from './avatar';
@@ -15,6 +14,7 @@ import { statisticsPlugin } from './statistics';
 import { userPlugin } from './user';
 import { weighbridgePlugin } from './weighbridge';
 import { workReportsPlugin } from './work-reports';
+import { customersRoutes } from '../domains/customers/routes';
 
 /**
  * The API's domains, each one plugin mounted under /prod-api behind the token
@@ -36,5 +36,5 @@ export const apiPlugins: FastifyPluginAsync[] = [
   ordersPlugin,
   documentsPlugin,
   workReportsPlugin,
-  customersPlugin,
+  customersRoutes,
 ];

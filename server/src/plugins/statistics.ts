@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db';
 import { ok, refuse } from '../http/envelope';
 import type { CurrentUser } from '../security/sessions';
-import { ymd } from '../seed/statistics';
 import { currentUser } from '../types';
+import { ymd } from '../util/time';
 
 /** Roles that see the statistics of the whole company. */
 const MANAGEMENT_KEYS = ['sales_director', 'company_leader', 'revision_manager', 'admin'];

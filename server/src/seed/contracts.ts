@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
-import type { SeedContext, SeedModule } from './index';
+import type { SeedContext, SeedModule } from './context';
 import { createdAt, fateOf, processWalker, type Step } from './workflow-items';
 
 // [nodeId, processId, name, level, approver user ids]. Levels: 0 start, 1 end, 2.. approval steps.

@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import { hashPasswordSync } from '../security/password';
+import { ROLES } from '../security/roles';
 import { dateTime } from '../util/time';
-import type { SeedContext, SeedModule } from './index';
+import type { SeedContext, SeedModule } from './context';
 
 // Department tree: company → departments → sales regions → teams.
 const DEPTS: [id: number, parent: number | null, name: string][] = [
@@ -21,17 +22,6 @@ const DEPTS: [id: number, parent: number | null, name: string][] = [
   [150, 102, '磅房'],
   [103, 100, '财务部'],
   [104, 100, '总经理办公室'],
-];
-
-export const ROLES: [id: number, name: string, key: string][] = [
-  [1, '超级管理员', 'admin'],
-  [102, '销售业务员', 'salesman'],
-  [103, '区域经理', 'regional_manager'],
-  [104, '磅房记账员', 'pound_clerk'],
-  [105, '外部协作人员', 'outsider'],
-  [106, '销售部负责人', 'sales_director'],
-  [107, '公司领导', 'company_leader'],
-  [108, '修改负责人', 'revision_manager'],
 ];
 
 interface SeedUser {
@@ -54,7 +44,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'admin@quenmark.cn',
     sex: '0',
     dept: 100,
-    roles: [1],
+    roles: [ROLES.admin.id],
   },
   {
     id: 2,
@@ -64,7 +54,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'zhangwei@quenmark.cn',
     sex: '0',
     dept: 111,
-    roles: [102],
+    roles: [ROLES.salesman.id],
   },
   {
     id: 3,
@@ -74,7 +64,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'lina@quenmark.cn',
     sex: '1',
     dept: 112,
-    roles: [102],
+    roles: [ROLES.salesman.id],
   },
   {
     id: 4,
@@ -84,7 +74,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'wangqiang@quenmark.cn',
     sex: '0',
     dept: 110,
-    roles: [103],
+    roles: [ROLES.regionalManager.id],
   },
   {
     id: 5,
@@ -94,7 +84,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'liuyang@quenmark.cn',
     sex: '0',
     dept: 101,
-    roles: [106],
+    roles: [ROLES.salesDirector.id],
   },
   {
     id: 6,
@@ -104,7 +94,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'chenjianguo@quenmark.cn',
     sex: '0',
     dept: 104,
-    roles: [107],
+    roles: [ROLES.companyLeader.id],
   },
   {
     id: 7,
@@ -114,7 +104,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'zhaomin@quenmark.cn',
     sex: '1',
     dept: 101,
-    roles: [108],
+    roles: [ROLES.revisionManager.id],
   },
   {
     id: 8,
@@ -124,7 +114,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'sunli@quenmark.cn',
     sex: '1',
     dept: 150,
-    roles: [104],
+    roles: [ROLES.poundClerk.id],
   },
   {
     id: 9,
@@ -134,7 +124,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'zhoujie@partner.cn',
     sex: '0',
     dept: 100,
-    roles: [105],
+    roles: [ROLES.outsider.id],
   },
   {
     id: 10,
@@ -144,7 +134,7 @@ export const DEMO_USERS: SeedUser[] = [
     email: 'wulei@quenmark.cn',
     sex: '0',
     dept: 121,
-    roles: [102, 1],
+    roles: [ROLES.salesman.id, ROLES.admin.id],
   },
 ];
 
@@ -293,7 +283,7 @@ function run(db: Db, ctx: SeedContext): void {
   DEPTS.forEach(([id, parent, name], i) => dept.run(id, parent, name, i));
 
   const role = db.prepare('INSERT INTO role (role_id, role_name, role_key, role_sort) VALUES (?, ?, ?, ?)');
-  ROLES.forEach(([id, name, key], i) => role.run(id, name, key, i + 1));
+  Object.values(ROLES).forEach(({ id, name, key }, i) => role.run(id, name, key, i + 1));
 
   const user = db.prepare(
     `INSERT INTO user (user_id, user_name, nick_name, phonenumber, email, sex, dept_id, password_hash, create_time)

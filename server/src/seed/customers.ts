@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
 import type { Random } from './random';
-import type { SeedContext, SeedModule } from './index';
+import type { SeedContext, SeedModule } from './context';
 
 // [area id, label, province codes]. The ids and labels are those of the
 // statistics areas, so that a customer's classification and its sales figures

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Random } from './random';
+import type { SeedContext, SeedModule } from './context';
 import { contractsSeed, workflowSeed } from './contracts';
 import { coreSeed } from './core';
 import { customersSeed } from './customers';
@@ -8,21 +8,6 @@ import { noticesSeed } from './notices';
 import { ordersSeed } from './orders';
 import { weighbridgeSeed } from './weighbridge';
 import { workReportsSeed } from './work-reports';
-
-export interface SeedContext {
-  /** Password of every demo account. */
-  seedPassword: string;
-  /** A seeded generator per named stream: every fresh database gets the same data. */
-  random(stream: string): Random;
-  /** The day the data is laid out around (dates of seeded records are relative to it). */
-  today: Date;
-}
-
-export interface SeedModule {
-  /** Recorded in `seed_run` once the module has run; never rename a module that has shipped. */
-  name: string;
-  run(db: Db, ctx: SeedContext): void;
-}
 
 /**
  * Seed modules in the order they run. A later module may rely on the rows of
@@ -39,3 +24,23 @@ export const seedModules: SeedModule[] = [
   workReportsSeed,
   customersSeed,
 ];
+
+/**
+ * Each seed module runs once per database, inside one transaction, and is
+ * recorded by name; a restart therefore never duplicates or overwrites data
+ * that users have changed since.
+ */
+export function runSeeds(db: Db, ctx: SeedContext, modules = seedModules): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS seed_run (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`);
+  const has = db.prepare('SELECT 1 FROM seed_run WHERE name = ?');
+  const record = db.prepare('INSERT INTO seed_run (name, applied_at) VALUES (?, ?)');
+  for (const mod of modules) {
+    if (has.get(mod.name)) continue;
+    db.transaction(() => {
+      mod.run(db, ctx);
+      record.run(mod.name, new Date().toISOString());
+    })();
+  }
+}
+
+export { demoSeedContext, type SeedContext, type SeedModule } from './context';

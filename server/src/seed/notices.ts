@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
-import type { SeedModule } from './index';
+import type { SeedModule } from './context';
 
 const ADMIN_ID = 1;
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
-import type { SeedContext, SeedModule } from './index';
+import type { SeedContext, SeedModule } from './context';
 import { createdAt, fateOf, processWalker, type Step } from './workflow-items';
 
 /** Approval steps of the order process: [node, name, approver]; the credit step only for orders that need it. */

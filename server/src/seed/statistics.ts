@@ -1,6 +1,7 @@
 import type { Db } from '../db';
+import { ymd } from '../util/time';
 import type { Random } from './random';
-import type { SeedContext, SeedModule } from './index';
+import type { SeedContext, SeedModule } from './context';
 
 // [id, name, sales department running it (or none), relative daily volume]
 const AREAS: [id: number, name: string, dept: number | null, weight: number][] = [
@@ -79,11 +80,6 @@ const DEMO_SALESMEN: [userId: number, name: string, area: number][] = [
   [3, '李娜', 1],
   [10, '吴磊', 2],
 ];
-
-export function ymd(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
 
 function dayOffset(today: Date, days: number): Date {
   const d = new Date(today.getFullYear(), today.getMonth(), today.getDate());

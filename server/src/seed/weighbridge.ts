@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
-import type { SeedContext, SeedModule } from './index';
+import type { SeedContext, SeedModule } from './context';
 
 const RECORDS = 1000;
 

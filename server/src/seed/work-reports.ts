@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
 import type { Random } from './random';
-import type { SeedContext, SeedModule } from './index';
+import type { SeedContext, SeedModule } from './context';
 
 /** Report writers: [user id, account, department id, writes monthly reports]. */
 const WRITERS: [id: number, account: string, dept: number, monthly: boolean][] = [

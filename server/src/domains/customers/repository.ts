@@ -1,0 +1,287 @@
+import type { CustomerMapRow, FollowRecord, SalesAreaNode } from '@quenmark/contract';
+import type { Db } from '../../db';
+import { paginate } from '../../http/paginate';
+import { Criteria } from '../../query/criteria';
+import { deptSubtree } from '../../query/departments';
+import { cachedStatement } from '../../query/statements';
+import { isRegionalManager, isSalesStaff, isSupervisor } from '../../security/roles';
+import type { CurrentUser } from '../../security/sessions';
+
+const ROW_SQL = `SELECT c.customer_id AS customerId, c.customer_code AS customerCode, c.customer_name AS customerName,
+    c.customer_nickname AS customerNickname, c.customer_type_code AS customerTypeCode,
+    c.intended_customers_level AS intendedCustomersLevel, c.sale_stage AS saleStage, c.demand, c.supply,
+    c.sales_area AS salesArea, c.application_area AS applicationArea, c.customer_source AS customerSource,
+    c.product_material AS productMaterial, c.capacity, c.cooperation_year AS cooperationYear,
+    c.credit_rating AS creditRating, c.body_type AS bodyType, c.customer_status AS customerStatus,
+    c.next_connection_date AS nextConnectionDate, c.legal_person AS legalPerson, c.payment_type AS paymentType,
+    c.client, c.client_phone AS clientPhone, c.currency_type AS currencyType, c.tax_number AS taxNumber, c.bank,
+    c.bank_account AS bankAccount, c.province, c.city, c.address, c.latitude, c.longitude,
+    c.customer_manage_type AS customerManageType, c.application_code AS applicationCode, c.remark,
+    c.file_urls AS fileUrls, COALESCE(CAST(c.applicant_id AS TEXT), '') AS applicantAccount,
+    COALESCE(u.nick_name, '') AS applicantName, COALESCE(d.dept_name, '') AS applicantDeptName,
+    c.applicant_time AS applicantTime, c.open_account AS openAccount,
+    (SELECT MAX(s.sale_date) FROM stat_sale s WHERE s.customer_id = c.stat_customer_id) AS lastOrderDate,
+    c.create_by_name AS createByName, c.create_time AS createTime, c.update_by_name AS updateByName,
+    c.update_time AS updateTime
+  FROM customer c
+  LEFT JOIN user u ON u.user_id = c.applicant_id
+  LEFT JOIN dept d ON d.dept_id = u.dept_id`;
+
+const MAP_SQL = `WITH o AS (SELECT customer_id, COUNT(*) AS orderCount, ROUND(SUM(tons), 3) AS salesVolume
+                  FROM stat_sale GROUP BY customer_id)
+     SELECT c.customer_id AS customerId, c.customer_name AS customerName,
+            COALESCE(a.label, '') AS customerTypeCode, c.latitude, c.longitude,
+            COALESCE(o.orderCount, 0) AS orderCount, COALESCE(o.salesVolume, 0) AS salesVolume
+       FROM customer c
+       LEFT JOIN o ON o.customer_id = c.stat_customer_id
+       -- Looked up by key (the text check keeps codes such as "07" unmatched); comparing
+       -- the text of every area with every customer cost a third of the map's time.
+       LEFT JOIN sales_area a ON a.area_id = CAST(c.customer_type_code AS INTEGER)
+                             AND a.parent_id IS NULL AND CAST(a.area_id AS TEXT) = c.customer_type_code`;
+
+const FOLLOW_SQL = `SELECT f.follow_id AS followId, f.customer_id AS customerId, COALESCE(u.user_name, '') AS followerCode,
+    f.follower_name AS followerName, f.follower_date AS followerDate, f.follower_content AS followerContent, f.address,
+    f.latitude, f.longitude, f.remark, f.del_state AS delState, f.create_by AS createBy, f.create_time AS createTime,
+    f.update_by AS updateBy, f.update_time AS updateTime, NULL AS searchValue
+  FROM customer_follow f LEFT JOIN user u ON u.user_id = f.follower_id`;
+
+/** Customers that someone the user helps with; its one `?` is the user's id. */
+export const ASSISTED_SQL =
+  'EXISTS (SELECT 1 FROM customer_assister a WHERE a.customer_id = c.customer_id AND a.user_id = ?)';
+
+export type CustomerRow = Record<string, unknown> & { customerId: number };
+
+/** What the access rules need of a stored customer. */
+export interface StoredCustomer {
+  customerId: number;
+  applicantId: number | null;
+  recycled: number;
+  openAccount: number;
+}
+
+export interface StaffUser {
+  userId: number;
+  deptId: number | null;
+  nickName: string;
+}
+
+export interface FollowOwner {
+  followerId: number;
+  customerId: number;
+}
+
+/** A condition on `c` (customer) with its bound values. */
+export interface Scope {
+  sql: string;
+  params: unknown[];
+}
+
+export const isPool = (c: StoredCustomer) => c.applicantId === null && c.recycled === 0;
+
+export type CustomerRepository = ReturnType<typeof customerRepository>;
+
+/** The customer domain's statements, prepared once per database. */
+export function customerRepository(db: Db) {
+  const s = {
+    row: db.prepare(`${ROW_SQL} WHERE c.customer_id = ?`),
+    stored: db.prepare(
+      `SELECT customer_id AS customerId, applicant_id AS applicantId, recycled, open_account AS openAccount
+         FROM customer WHERE customer_id = ?`,
+    ),
+    isAssister: db.prepare('SELECT 1 FROM customer_assister WHERE customer_id = ? AND user_id = ?'),
+    activeUser: db.prepare(
+      `SELECT user_id AS userId, dept_id AS deptId, nick_name AS nickName FROM user WHERE user_id = ? AND status = '0'`,
+    ),
+    roleIds: db.prepare('SELECT role_id AS r FROM user_role WHERE user_id = ?'),
+    salesAreas: db.prepare(
+      'SELECT area_id AS id, parent_id AS parentId, label FROM sales_area ORDER BY order_num, area_id',
+    ),
+    claim: db.prepare(
+      `UPDATE customer SET applicant_id = ?, applicant_time = ?, update_by_name = ?, update_time = ?
+        WHERE customer_id = ? AND applicant_id IS NULL AND recycled = 0`,
+    ),
+    recycle: db.prepare(
+      'UPDATE customer SET recycled = 1, update_by_name = ?, update_time = ? WHERE customer_id = ?',
+    ),
+    open: db.prepare(
+      'UPDATE customer SET open_account = 1, update_by_name = ?, update_time = ? WHERE customer_id = ?',
+    ),
+    giveBack: db.prepare(
+      `UPDATE customer SET applicant_id = NULL, applicant_time = NULL, update_by_name = ?, update_time = ?
+        WHERE customer_id = ?`,
+    ),
+    dropAssisters: db.prepare('DELETE FROM customer_assister WHERE customer_id = ?'),
+    transfer: db.prepare(
+      'UPDATE customer SET applicant_id = ?, applicant_time = ?, update_by_name = ?, update_time = ? WHERE customer_id = ?',
+    ),
+    dropAssister: db.prepare('DELETE FROM customer_assister WHERE customer_id = ? AND user_id = ?'),
+    addAssister: db.prepare(
+      'INSERT OR IGNORE INTO customer_assister (customer_id, user_id, create_time) VALUES (?, ?, ?)',
+    ),
+    topArea: db.prepare('SELECT 1 FROM sales_area WHERE parent_id IS NULL AND CAST(area_id AS TEXT) = ?'),
+    dictValue: db.prepare('SELECT 1 FROM dict_data WHERE dict_type = ? AND dict_value = ?'),
+    codeTaken: db.prepare('SELECT 1 FROM customer WHERE customer_code = ? AND customer_id IS NOT ?'),
+    nextId: db.prepare('SELECT COALESCE(MAX(customer_id), 0) + 1 AS n FROM customer'),
+    followOwner: db.prepare(
+      'SELECT follower_id AS followerId, customer_id AS customerId FROM customer_follow WHERE follow_id = ? AND del_state = 0',
+    ),
+    editFollow: db.prepare(
+      `UPDATE customer_follow SET follower_content = ?, follower_date = ?, update_by = ?, update_time = ? WHERE follow_id = ?`,
+    ),
+    addFollow: db.prepare(
+      `INSERT INTO customer_follow (customer_id, follower_id, follower_name, follower_date, follower_content, create_by, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteFollow: db.prepare(
+      'UPDATE customer_follow SET del_state = 1, update_by = ?, update_time = ? WHERE follow_id = ?',
+    ),
+  };
+
+  /** Customers claimed by someone the user manages; none for staff without a managing role. */
+  function managedScope(user: CurrentUser): Scope {
+    if (isSupervisor(user)) return { sql: 'c.applicant_id IS NOT NULL', params: [] };
+    if (isRegionalManager(user) && user.deptId !== null) {
+      return {
+        sql: `c.applicant_id IN (SELECT user_id FROM user WHERE dept_id IN (SELECT value FROM json_each(?)))`,
+        params: [JSON.stringify(deptSubtree(db, user.deptId))],
+      };
+    }
+    return { sql: '0', params: [] };
+  }
+
+  /** Everything the user may look at: the pool, their own, those they help with, those of their staff. */
+  function visibleScope(user: CurrentUser): Scope {
+    const managed = managedScope(user);
+    return {
+      sql: `c.recycled = 0 AND (c.applicant_id IS NULL OR c.applicant_id = ? OR ${ASSISTED_SQL} OR ${managed.sql})`,
+      params: [user.userId, user.userId, ...managed.params],
+    };
+  }
+
+  function inScope(scope: Scope, customerId: number): boolean {
+    const sql = `SELECT 1 FROM customer c WHERE c.customer_id = ? AND (${scope.sql})`;
+    return cachedStatement(db, sql).get(customerId, ...scope.params) !== undefined;
+  }
+
+  return {
+    managedScope,
+    visibleScope,
+    /** Whether the user may look at the customer at all. */
+    isVisible: (user: CurrentUser, customerId: number) => inScope(visibleScope(user), customerId),
+
+    /** The claimant, or a manager of the claimant. */
+    mayManage(user: CurrentUser, c: StoredCustomer): boolean {
+      if (c.recycled === 1 || c.applicantId === null) return false;
+      return c.applicantId === user.userId || inScope(managedScope(user), c.customerId);
+    },
+
+    isAssister: (user: CurrentUser, customerId: number) =>
+      s.isAssister.get(customerId, user.userId) !== undefined,
+
+    /** A page of customers, most recently changed first. */
+    page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
+      const sql = `${ROW_SQL} WHERE ${criteria.sql()} ORDER BY c.update_time DESC, c.customer_id DESC`;
+      return paginate<CustomerRow>(db, sql, criteria.params, q.pageNum, q.pageSize, { firstPage: 0 });
+    },
+
+    /** Map rows; criteria may name `o.orderCount` and `o.salesVolume` of the customer's orders. */
+    mapRows(criteria: Criteria): CustomerMapRow[] {
+      const sql = `${MAP_SQL} WHERE ${criteria.sql()} ORDER BY c.customer_id`;
+      return cachedStatement(db, sql).all(...criteria.params) as CustomerMapRow[];
+    },
+
+    row: (customerId: number) => s.row.get(customerId) as CustomerRow | undefined,
+    stored: (customerId: number) => s.stored.get(customerId) as StoredCustomer | undefined,
+
+    /** An active member of the sales staff, or a refusal text. */
+    salesStaff(userId: number, dept: number | null | undefined): StaffUser | string {
+      const u = s.activeUser.get(userId) as StaffUser | undefined;
+      if (!u) return '所选人员不存在';
+      const roleIds = (s.roleIds.all(userId) as { r: number }[]).map((x) => x.r);
+      if (!isSalesStaff({ roleIds })) return '所选人员不是销售人员';
+      if (dept !== undefined && dept !== null && dept !== u.deptId) return '所选人员不属于该部门';
+      return u;
+    },
+
+    salesAreaTree(): SalesAreaNode[] {
+      const rows = s.salesAreas.all() as { id: number; parentId: number | null; label: string }[];
+      const build = (parentId: number | null): SalesAreaNode[] =>
+        rows
+          .filter((r) => r.parentId === parentId)
+          .map((r) => {
+            const children = build(r.id);
+            return children.length > 0
+              ? { id: r.id, label: r.label, children }
+              : { id: r.id, label: r.label };
+          });
+      return build(null);
+    },
+
+    claim(ids: number[], user: CurrentUser, now: string): void {
+      for (const customerId of ids) s.claim.run(user.userId, now, user.nickName, now, customerId);
+    },
+    recycle: (customerId: number, user: CurrentUser, now: string) =>
+      s.recycle.run(user.nickName, now, customerId),
+    openAccount: (customerId: number, user: CurrentUser, now: string) =>
+      s.open.run(user.nickName, now, customerId),
+    giveBack(ids: number[], user: CurrentUser, now: string): void {
+      for (const customerId of ids) {
+        s.giveBack.run(user.nickName, now, customerId);
+        // A pool customer has nobody to help.
+        s.dropAssisters.run(customerId);
+      }
+    },
+    transfer(customerId: number, to: StaffUser, user: CurrentUser, now: string): void {
+      db.transaction(() => {
+        s.transfer.run(to.userId, now, user.nickName, now, customerId);
+        // The new holder no longer helps with the customer: it is now theirs.
+        s.dropAssister.run(customerId, to.userId);
+      })();
+    },
+    /** False when the person already helps with the customer. */
+    addAssister: (customerId: number, helper: StaffUser, now: string) =>
+      s.addAssister.run(customerId, helper.userId, now).changes > 0,
+
+    isTopArea: (code: string) => s.topArea.get(code) !== undefined,
+    isDictValue: (dict: string, value: string) => s.dictValue.get(dict, value) !== undefined,
+    codeTaken: (code: string, customerId: number | null) => s.codeTaken.get(code, customerId) !== undefined,
+
+    /** Writes the changed columns of a customer. The column names are constants of the edit form. */
+    update(customerId: number, set: Map<string, unknown>): void {
+      const sql = `UPDATE customer SET ${[...set.keys()].map((c) => `${c} = ?`).join(', ')} WHERE customer_id = ?`;
+      cachedStatement(db, sql).run(...set.values(), customerId);
+    },
+
+    /** Adds a customer under the next free id; `complete` fills in what depends on that id. */
+    insert(set: Map<string, unknown>, complete: (id: number) => void): number {
+      return db.transaction(() => {
+        const next = (s.nextId.get() as { n: number }).n;
+        complete(next);
+        set.set('customer_id', next);
+        const cols = [...set.keys()];
+        const sql = `INSERT INTO customer (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+        cachedStatement(db, sql).run(...set.values());
+        return next;
+      })();
+    },
+
+    followPage(customerId: number, q: { pageNum?: number; pageSize?: number }) {
+      return paginate<FollowRecord>(
+        db,
+        `${FOLLOW_SQL} WHERE f.customer_id = ? AND f.del_state = 0 ORDER BY f.follower_date DESC, f.follow_id DESC`,
+        [customerId],
+        q.pageNum,
+        q.pageSize,
+        { firstPage: 0 },
+      );
+    },
+    followOwner: (followId: number) => s.followOwner.get(followId) as FollowOwner | undefined,
+    editFollow: (followId: number, content: string, date: string, user: CurrentUser, now: string) =>
+      s.editFollow.run(content, date, user.userName, now, followId),
+    addFollow: (customerId: number, content: string, date: string, user: CurrentUser, now: string) =>
+      s.addFollow.run(customerId, user.userId, user.nickName, date, content, user.userName, now),
+    deleteFollow: (followId: number, user: CurrentUser, now: string) =>
+      s.deleteFollow.run(user.userName, now, followId),
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  };
+}

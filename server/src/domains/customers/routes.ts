@@ -1,0 +1,331 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { SALES_VOLUME_BANDS } from '@quenmark/contract';
+import { done, ok, page, Refusal } from '../../http/envelope';
+import { Criteria } from '../../query/criteria';
+import { isAdmin, mayClaimCustomers, mayRecycleCustomers, mayWorkWithCustomers } from '../../security/roles';
+import type { CurrentUser } from '../../security/sessions';
+import { currentUser } from '../../types';
+import { dateTime } from '../../util/time';
+import { ASSISTED_SQL, customerRepository, isPool, type StaffUser, type StoredCustomer } from './repository';
+import {
+  customerIdQuery,
+  DICT_FIELDS,
+  followAddSchema,
+  followDelSchema,
+  followListSchema,
+  idListSchema,
+  LOCKED_WHEN_OPEN,
+  mapSchema,
+  ownListSchema,
+  poolListSchema,
+  saveSchema,
+  staffSchema,
+  TEXT_FIELDS,
+} from './schemas';
+
+const NOT_FOUND = '客户不存在';
+const FOLLOW_NOT_FOUND = '跟进记录不存在';
+
+interface Filters {
+  customerName?: string;
+  customerTypeCode?: string;
+  intendedCustomersLevel?: string;
+}
+
+/** The filters every customer list shares: the name matched literally, the class and level exactly. */
+function filtered(criteria: Criteria, q: Filters): Criteria {
+  criteria.contains('c.customer_name', q.customerName);
+  if (q.customerTypeCode?.trim()) criteria.add('c.customer_type_code = ?', q.customerTypeCode.trim());
+  if (q.intendedCustomersLevel?.trim()) {
+    criteria.add('c.intended_customers_level = ?', q.intendedCustomersLevel.trim());
+  }
+  return criteria;
+}
+
+function codeText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).trim();
+}
+
+export const customersRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const customers = customerRepository(app.db);
+  const stamp = () => dateTime(new Date(app.now()));
+
+  /** The customer a request names, refused when it is unknown or out of the user's sight. */
+  const visible = (user: CurrentUser, customerId: number): StoredCustomer => {
+    const c = customers.stored(customerId);
+    if (!c || !customers.isVisible(user, customerId)) throw new Refusal(NOT_FOUND);
+    return c;
+  };
+
+  /**
+   * What handing a customer to someone (transfer) and adding a helper
+   * (assign) check first: a person is chosen, the customer is the user's to
+   * manage, and the person is active sales staff (of the department, if one
+   * is named).
+   */
+  const handOver = (
+    user: CurrentUser,
+    body: { customerId: number; userId?: number; salesperson?: number; dept?: number | null },
+    notYours: string,
+  ): { customer: StoredCustomer; person: StaffUser } => {
+    // The customer screen names the chosen person in `salesperson`; `userId` is accepted as well.
+    const userId = body.salesperson ?? body.userId;
+    if (userId === undefined) throw new Refusal('请选择销售员');
+    const customer = visible(user, body.customerId);
+    if (!customers.mayManage(user, customer)) throw new Refusal(notYours);
+    const person = customers.salesStaff(userId, body.dept);
+    if (typeof person === 'string') throw new Refusal(person);
+    return { customer, person };
+  };
+
+  // Every route of this domain is closed to users without a customer role.
+  app.addHook('preHandler', async (request) => {
+    if (request.user && !mayWorkWithCustomers(request.user)) throw new Refusal('没有客户管理的权限');
+  });
+
+  app.get('/salesArea/treeSelect', async () => ok(customers.salesAreaTree()));
+
+  app.get('/seas/customer/list', { schema: poolListSchema }, async (request) => {
+    const q = request.query;
+    const criteria = filtered(new Criteria('c.applicant_id IS NULL', 'c.recycled = 0'), q);
+    if (q.deal === '0' || q.deal === '1') criteria.add('c.open_account = ?', Number(q.deal));
+    const { rows, total } = customers.page(criteria, q);
+    return page(rows, total);
+  });
+
+  // The three lists of a user's own customers differ only in which of them they hold.
+  for (const [path, holding] of [
+    ['/myCustomer/list', ['c.applicant_id = ?']],
+    ['/myCustomer/assisterList', [ASSISTED_SQL, 'c.applicant_id IS NOT NULL']],
+    // The user's customers whose deal is closed (the home screen counts them).
+    ['/myCustomer/archivesList', ['c.applicant_id = ?', 'c.open_account = 1']],
+  ] as const) {
+    app.get(path, { schema: ownListSchema }, async (request) => {
+      const q = request.query;
+      const holds = [...holding, 'c.recycled = 0'].join(' AND ');
+      const criteria = filtered(new Criteria().add(holds, currentUser(request).userId), q);
+      if (q.startTime) criteria.add('substr(c.applicant_time, 1, 10) >= ?', q.startTime);
+      if (q.endTime) criteria.add('substr(c.applicant_time, 1, 10) <= ?', q.endTime);
+      const { rows, total } = customers.page(criteria, q);
+      return page(rows, total);
+    });
+  }
+
+  app.get('/seas/customer/mapList', { schema: mapSchema }, async (request) => {
+    const user = currentUser(request);
+    const q = request.query;
+    const criteria = new Criteria('c.latitude IS NOT NULL', 'c.longitude IS NOT NULL');
+    const type = q.applicantType ?? 1;
+    if (type === 0) criteria.add('c.applicant_id IS NULL AND c.recycled = 0');
+    else if (type === 2) criteria.add('c.applicant_id = ? AND c.recycled = 0', user.userId);
+    else {
+      const scope = customers.visibleScope(user);
+      criteria.add(scope.sql, ...scope.params);
+    }
+    filtered(criteria, q);
+    if (q.city?.trim()) criteria.add('c.city = ?', q.city.trim());
+    if (q.cooperation === '1') criteria.add('COALESCE(o.orderCount, 0) > 0');
+    if (q.cooperation === '0') criteria.add('COALESCE(o.orderCount, 0) = 0');
+    const band = q.salesVolume ? SALES_VOLUME_BANDS[q.salesVolume] : undefined;
+    if (band) {
+      criteria.add('COALESCE(o.salesVolume, 0) >= ?', band[0]);
+      if (Number.isFinite(band[1])) criteria.add('COALESCE(o.salesVolume, 0) < ?', band[1]);
+    }
+    const rows = customers.mapRows(criteria);
+    return page(rows, rows.length);
+  });
+
+  app.get('/seas/customer/detail', { schema: customerIdQuery }, async (request) => {
+    const { customerId } = request.query;
+    if (!customers.isVisible(currentUser(request), customerId)) throw new Refusal(NOT_FOUND);
+    return ok(customers.row(customerId));
+  });
+
+  app.post('/seas/customer/applicant', { schema: idListSchema }, async (request) => {
+    const user = currentUser(request);
+    if (!mayClaimCustomers(user)) throw new Refusal('没有申领客户的权限');
+    const ids = [...new Set(request.body)];
+    return customers.transaction(() => {
+      for (const customerId of ids) {
+        const c = customers.stored(customerId);
+        if (!c || c.recycled === 1) throw new Refusal(NOT_FOUND);
+        if (!isPool(c)) throw new Refusal('客户已被认领');
+      }
+      customers.claim(ids, user, stamp());
+      return done('申领成功');
+    });
+  });
+
+  app.post('/seas/customer/recycle', { schema: customerIdQuery }, async (request) => {
+    const user = currentUser(request);
+    if (!mayRecycleCustomers(user)) throw new Refusal('没有放入回收站的权限');
+    const c = customers.stored(request.query.customerId);
+    if (!c || c.recycled === 1) throw new Refusal(NOT_FOUND);
+    if (!isPool(c)) throw new Refusal('只有公海客户可以放入回收站');
+    customers.recycle(c.customerId, user, stamp());
+    return done();
+  });
+
+  app.post('/myCustomer/open', { schema: customerIdQuery }, async (request) => {
+    const user = currentUser(request);
+    const c = visible(user, request.query.customerId);
+    if (!customers.mayManage(user, c)) throw new Refusal('只能为自己的客户成交开户');
+    if (c.openAccount === 1) throw new Refusal('客户已成交开户');
+    customers.openAccount(c.customerId, user, stamp());
+    return done();
+  });
+
+  app.post('/myCustomer/return', { schema: idListSchema }, async (request) => {
+    const user = currentUser(request);
+    const ids = [...new Set(request.body)];
+    return customers.transaction(() => {
+      for (const customerId of ids) {
+        if (!customers.mayManage(user, visible(user, customerId))) throw new Refusal('只能返还自己的客户');
+      }
+      customers.giveBack(ids, user, stamp());
+      return done();
+    });
+  });
+
+  app.post('/myCustomer/transfer', { schema: staffSchema }, async (request) => {
+    const user = currentUser(request);
+    const { customer, person } = handOver(user, request.body, '只能转交自己的客户');
+    if (person.userId === customer.applicantId) throw new Refusal('客户已属于所选人员');
+    customers.transfer(customer.customerId, person, user, stamp());
+    return done();
+  });
+
+  app.post('/myCustomer/assign/add', { schema: staffSchema }, async (request) => {
+    const user = currentUser(request);
+    const { customer, person } = handOver(user, request.body, '只能为自己的客户指定协助人');
+    if (person.userId === customer.applicantId) throw new Refusal('不能指定客户的认领人为协助人');
+    if (!customers.addAssister(customer.customerId, person, stamp())) {
+      throw new Refusal('所选人员已是该客户的协助人');
+    }
+    return done();
+  });
+
+  app.post('/seas/customer/add', { schema: saveSchema }, async (request) => {
+    const user = currentUser(request);
+    const body = request.body as Record<string, unknown>;
+    const customerId = typeof body.customerId === 'number' ? body.customerId : null;
+    let current: StoredCustomer | undefined;
+    if (customerId !== null) {
+      current = visible(user, customerId);
+      const allowed =
+        customers.mayManage(user, current) ||
+        customers.isAssister(user, customerId) ||
+        (isPool(current) && mayClaimCustomers(user));
+      if (!allowed) throw new Refusal('没有修改该客户的权限');
+    } else if (!mayClaimCustomers(user)) {
+      throw new Refusal('没有新增客户的权限');
+    }
+    const locked = current?.openAccount === 1;
+    const set = new Map<string, unknown>();
+    const given = (prop: string) => prop in body && !(locked && LOCKED_WHEN_OPEN.has(prop));
+
+    for (const [prop, column] of TEXT_FIELDS) {
+      if (given(prop)) set.set(column, codeText(body[prop]));
+    }
+    if (set.has('customer_name') && set.get('customer_name') === '') throw new Refusal('客户名称不能为空');
+    if (!current && !set.get('customer_name')) throw new Refusal('客户名称不能为空');
+
+    if (given('customerTypeCode')) {
+      const code = codeText(body.customerTypeCode);
+      if (code !== '' && !customers.isTopArea(code)) throw new Refusal('客户分类编码不存在');
+      set.set('customer_type_code', code);
+    }
+    for (const [prop, column, dict, label] of DICT_FIELDS) {
+      if (!given(prop)) continue;
+      const value = codeText(body[prop]);
+      if (value !== '' && !customers.isDictValue(dict, value)) throw new Refusal(`${label}不存在`);
+      set.set(column, value);
+    }
+    if (given('province') || given('city')) {
+      const province = codeText(body.province);
+      const city = codeText(body.city);
+      const code = /^(\d{4})?$/;
+      if (!code.test(province) || !code.test(city)) throw new Refusal('地址编码格式不正确');
+      if (city !== '' && province.slice(0, 2) !== city.slice(0, 2)) throw new Refusal('城市不属于所选省份');
+      set.set('province', province);
+      set.set('city', city);
+    }
+    for (const prop of ['latitude', 'longitude'] as const) {
+      if (prop in body) set.set(prop, body[prop] ?? null);
+    }
+    if (given('nextConnectionDate'))
+      set.set('next_connection_date', codeText(body.nextConnectionDate) || null);
+
+    const now = stamp();
+    if (set.has('customer_code')) {
+      const code = set.get('customer_code') as string;
+      if (code === '') set.delete('customer_code');
+      else if (customers.codeTaken(code, customerId)) throw new Refusal('客户编码已存在');
+    }
+    set.set('update_by_name', user.nickName);
+    set.set('update_time', now);
+    if (current) {
+      customers.update(current.customerId, set);
+      return done('修改成功');
+    }
+    // A new customer enters the pool, where anyone of the sales staff may claim it.
+    const newId = customers.insert(set, (next) => {
+      if (!set.has('customer_code')) {
+        set.set('customer_code', `KH${String(100000 + next).slice(-5)}${next > 99999 ? next : ''}`);
+      }
+      set.set('create_by_name', user.nickName);
+      set.set('create_time', now);
+      if (!set.has('currency_type') || set.get('currency_type') === '') set.set('currency_type', '人民币');
+    });
+    return { ...done('新增成功'), data: customers.row(newId) };
+  });
+
+  app.get('/myCustomer/follow/list', { schema: followListSchema }, async (request) => {
+    const q = request.query;
+    if (!customers.isVisible(currentUser(request), q.customerId)) throw new Refusal(NOT_FOUND);
+    const { rows, total } = customers.followPage(q.customerId, q);
+    return page(
+      rows.map((r) => ({ ...r, params: {} })),
+      total,
+    );
+  });
+
+  /** A follow-up the user may change: theirs, or anyone's for the administrator. */
+  const ownFollow = (user: CurrentUser, followId: number, notYours: string) => {
+    const f = customers.followOwner(followId);
+    if (!f || !customers.isVisible(user, f.customerId)) throw new Refusal(FOLLOW_NOT_FOUND);
+    if (f.followerId !== user.userId && !isAdmin(user)) throw new Refusal(notYours);
+    return f;
+  };
+
+  app.post('/myCustomer/follow/add', { schema: followAddSchema }, async (request) => {
+    const user = currentUser(request);
+    const body = request.body;
+    const content = body.followerContent.trim();
+    if (content === '') throw new Refusal('跟进内容不能为空');
+    const now = stamp();
+    const followerDate = body.followerDate?.trim() || now;
+    if (body.followId) {
+      ownFollow(user, body.followId, '只能修改自己的跟进记录');
+      customers.editFollow(body.followId, content, followerDate, user, now);
+      return done('修改成功');
+    }
+    if (!body.customerId) throw new Refusal('请求参数错误：缺少客户');
+    const c = visible(user, body.customerId);
+    if (!customers.mayManage(user, c) && !customers.isAssister(user, c.customerId)) {
+      throw new Refusal('只能跟进自己负责或协助的客户');
+    }
+    customers.addFollow(c.customerId, content, followerDate, user, now);
+    return done('新增成功');
+  });
+
+  app.post('/myCustomer/follow/del', { schema: followDelSchema }, async (request) => {
+    const user = currentUser(request);
+    ownFollow(user, request.query.followId, '只能删除自己的跟进记录');
+    customers.deleteFollow(request.query.followId, user, stamp());
+    return done('删除成功');
+  });
+};
