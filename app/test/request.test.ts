@@ -313,6 +313,51 @@ describe('reply validation', () => {
   });
 });
 
+describe('a body read by the caller', () => {
+  const bytes = (body: unknown) => new TextEncoder().encode(JSON.stringify(body)).buffer;
+  // What the map's decoder does, in short: the rows stay with it, the rest is judged.
+  const decode = vi.fn(async (data: unknown) => {
+    if (!(data instanceof ArrayBuffer)) return data;
+    const { rows: _rows, ...head } = JSON.parse(new TextDecoder().decode(data)) as Record<string, unknown>;
+    return head;
+  });
+  beforeEach(() => decode.mockClear());
+
+  it('asks the transport for the bytes and judges what the decoder made of them', async () => {
+    reply(http(200, bytes({ code: 200, msg: 'ok', rows: [1, 2, 3] })));
+    const result = await ApiClient.get('/seas/customer/mapList', { city: '' }, { decode });
+    expect(sent[0]).toMatchObject({ method: 'GET', raw: true });
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(result).toEqual({ ok: true, value: { code: 200, msg: 'ok' } });
+
+    await ApiClient.get('/x');
+    expect(sent[1].raw).toBeUndefined();
+  });
+
+  it.each([
+    ['401 signs out quietly', { code: 401, msg: '登录过期' }, 'unauthorized'],
+    ['another code is a refusal with its toast', { code: 500, msg: '查询失败' }, 'refused'],
+  ])('%s, as for any reply', async (_n, body, kind) => {
+    reply(http(200, bytes(body)));
+    const result = await ApiClient.get('/m', undefined, { decode });
+    expect(result).toMatchObject({ ok: false, error: { kind } });
+    if (kind === 'unauthorized') expect(storage.get('userInfo')).toBe('');
+    else expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '查询失败' }));
+  });
+
+  it('leaves a failed status to the usual rules without decoding, and a body the decoder rejects is invalid', async () => {
+    reply(http(500, bytes({ code: 200 })));
+    expect(await ApiClient.get('/m', undefined, { decode })).toMatchObject({
+      ok: false,
+      error: { kind: 'http' },
+    });
+    expect(decode).not.toHaveBeenCalled();
+    reply(http(200, bytes({ code: 200 })));
+    const invalid = await ApiClient.get('/m', undefined, { decode: async () => undefined });
+    expect(invalid).toMatchObject({ ok: false, error: { kind: 'invalid-body' } });
+  });
+});
+
 describe('what is sent', () => {
   it('joins base URL and path, sends default headers and the Bearer token', async () => {
     reply(http(200, { code: 200 }));

@@ -35,6 +35,12 @@ export interface RequestOptions {
    * error texts of their own, so without it a refused save or login would pass in silence.
    */
   isPrompt?: boolean;
+  /**
+   * Reads the reply's body instead of the page: it is given the body's bytes
+   * (or whatever a transport that parses by itself gave) and resolves to the
+   * body to judge, which need not hold everything the bytes did.
+   */
+  decode?: (data: unknown) => Promise<unknown>;
 }
 
 export interface UploadOptions extends RequestOptions {
@@ -312,7 +318,11 @@ async function send(
       headers: headersFor(options),
       body,
       timeout: REQUEST_TIMEOUT_MS,
+      ...(options.decode ? { raw: true } : {}),
     });
+    if (options.decode && outcome.ok && outcome.response.statusCode === 200) {
+      outcome.response.data = await options.decode(outcome.response.data);
+    }
     return judge(outcome, sent, options);
   } catch (err) {
     return internalFailure(sent, err);

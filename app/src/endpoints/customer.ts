@@ -1,9 +1,9 @@
-import { dict, http, seg, type Params } from './shared';
+import { dict, http, seg, type Params, type RequestOptions } from './shared';
 
 /** The customer pool, the user's own customers, follow-ups and the customer dictionaries. */
 export const customerApi = {
   ghList: (query: Params) => http.get('/seas/customer/list', query),
-  mapList: (query: Params) => http.get('/seas/customer/mapList', query),
+  mapList: (query: Params, options?: RequestOptions) => http.get('/seas/customer/mapList', query, options),
   Detail: (query: Params) => http.get('/seas/customer/detail', query),
   applicant: (body: Params) => http.post('/seas/customer/applicant', body),
   recycle: (body: Params) => http.post(`/seas/customer/recycle?customerId=${seg(body.customerId)}`, body),

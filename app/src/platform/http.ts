@@ -10,7 +10,10 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpResponse {
   statusCode: number;
-  /** JSON requests: the parsed body, or its raw text when it is not JSON. Downloads: a Blob. */
+  /**
+   * JSON requests: the parsed body, or its raw text when it is not JSON (its bytes when the
+   * request asked for them raw). Downloads: a Blob.
+   */
   data: unknown;
   headers: Record<string, string>;
 }
@@ -29,6 +32,8 @@ export interface JsonRequest {
   /** Already serialised JSON text; absent for GET and DELETE. */
   body?: string;
   timeout: number;
+  /** Hand back the body's bytes (an ArrayBuffer) unparsed, for a caller that reads it elsewhere. */
+  raw?: boolean;
 }
 
 export type ProgressFn = (percent: number) => void;
@@ -150,11 +155,8 @@ export const webTransport: HttpTransport = {
         body: req.body,
         signal: controller.signal,
       });
-      const text = await res.text();
-      return {
-        ok: true,
-        response: { statusCode: res.status, data: jsonOrText(text), headers: headersOf(res.headers) },
-      };
+      const data = req.raw ? await res.arrayBuffer() : jsonOrText(await res.text());
+      return { ok: true, response: { statusCode: res.status, data, headers: headersOf(res.headers) } };
     } catch (err) {
       return {
         ok: false,

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   ClusterIndex,
-  createClusterSource,
-  handleRequest,
+  localHandler,
   packCoordinates,
   type Bounds,
-  type IndexReply,
-  type IndexRequest,
   type MapItem,
-  type WorkerLike,
 } from '@/pages-customer/customer-seas/components/clusterIndex';
+import {
+  createMapSource,
+  type MapAnswer,
+  type MapRequest,
+  type WorkerLike,
+} from '@/pages-customer/customer-seas/components/mapSource';
 
 const CHINA: Bounds = [73, 18, 135, 54];
 // Two customers a hundred metres apart in Jinan, one in Guangzhou, one without a place.
@@ -54,26 +56,30 @@ describe('cluster index', () => {
 
 /** A worker in the same thread that answers after a delay, as a real one would. */
 class FakeWorker implements WorkerLike {
-  posted: IndexRequest[] = [];
+  posted: MapRequest[] = [];
   terminated = false;
-  private readonly state = { index: null as ClusterIndex | null };
+  private readonly handle = localHandler();
   private readonly listeners: Record<string, ((e: never) => void)[]> = { message: [], error: [] };
 
   addEventListener(type: 'message' | 'error', fn: (e: never) => void): void {
     this.listeners[type].push(fn);
   }
 
-  postMessage(msg: IndexRequest): void {
+  postMessage(msg: MapRequest): void {
     this.posted.push(msg);
+    // A structured clone: nothing the page keeps is shared with the worker.
+    const copy = structuredClone(msg);
     setTimeout(() => {
-      const reply = handleRequest(this.state, msg);
-      if (reply && !this.terminated) {
-        for (const fn of this.listeners.message) fn({ data: reply } as MessageEvent<IndexReply> as never);
-      }
+      if (this.terminated || this.failing) return;
+      const reply = this.handle(copy);
+      for (const fn of this.listeners.message) fn({ data: reply } as MessageEvent<MapAnswer> as never);
     }, 5);
   }
 
+  /** From now on nothing is answered, and the page is told the worker failed. */
+  failing = false;
   fail(): void {
+    this.failing = true;
     for (const fn of this.listeners.error) fn(new Event('error') as never);
   }
 
@@ -82,22 +88,98 @@ class FakeWorker implements WorkerLike {
   }
 }
 
-describe('cluster source', () => {
-  const expected = (markers: typeof MARKERS, zoom: number) =>
-    new ClusterIndex(packCoordinates(markers)).query(CHINA, zoom);
+// A map reply as the server sends it: Jinan twice, a row without a place, Guangzhou.
+const ROWS = [
+  {
+    latitude: 36.65,
+    longitude: 117.0,
+    customerName: '济南一厂',
+    customerTypeCode: '山东区域',
+    orderCount: 3,
+    salesVolume: 12.5,
+  },
+  {
+    latitude: '36.651',
+    longitude: '117.001',
+    customerName: '',
+    customerTypeCode: '',
+    orderCount: 0,
+    salesVolume: 0,
+  },
+  { latitude: '', longitude: 116.4, customerName: '无处', orderCount: 1 },
+  {
+    latitude: 23.13,
+    longitude: 113.26,
+    customerName: '广州铸造',
+    customerTypeCode: '华南区域',
+    orderCount: 0,
+  },
+];
+const REPLY = { code: 200, msg: '查询成功', rows: ROWS, total: ROWS.length };
+const bytesOf = (body: unknown) => new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer;
+const local = async () => localHandler();
 
-  it('asks the worker and sees the markers of the latest load', async () => {
+describe('map source', () => {
+  it("reads the reply off the page and answers for its markers: clusters, pins by name, a tapped pin's box", async () => {
     const worker = new FakeWorker();
-    const source = createClusterSource(() => worker);
-    source.load(packCoordinates(MARKERS));
-    const first = source.query(CHINA, 5);
-    source.load(packCoordinates(MARKERS.slice(2)));
-    const second = source.query(CHINA, 5);
-    expect(await first).toEqual(expected(MARKERS, 5));
-    expect(await second).toEqual(expected(MARKERS.slice(2), 5));
-    expect(worker.posted.map((m) => m.type)).toEqual(['load', 'query', 'load', 'query']);
-    source.dispose();
-    expect(worker.terminated).toBe(true);
+    const source = createMapSource(() => worker, local);
+    const head = (await source.decode(bytesOf(REPLY))) as Record<string, unknown>;
+    expect(head).toEqual({ code: 200, msg: '查询成功', total: 4 });
+    expect(source.summaryOf(head)).toEqual({ count: 3, first: { latitude: 36.65, longitude: 117.0 } });
+
+    const pins = (await source.query(CHINA, 18)).sort((a, b) => Number(a.id) - Number(b.id));
+    expect(pins.map((p) => [p.id, p.name, p.count])).toEqual([
+      ['0', '济南一厂', 1],
+      ['1', '无', 1],
+      ['3', '广州铸造', 1],
+    ]);
+    const [jinan] = byPlace(await source.query(CHINA, 5));
+    expect(jinan).toMatchObject({ count: 2, index: -1 });
+    expect(jinan.name).toBeUndefined();
+
+    expect(await source.detail('3')).toEqual({
+      id: '3',
+      latitude: 23.13,
+      longitude: 113.26,
+      name: '广州铸造',
+      region: '华南区域',
+      cooperating: '否',
+      total: '0吨',
+    });
+    expect(await source.detail('0')).toMatchObject({ name: '济南一厂', cooperating: '是', total: '12.5吨' });
+    // The row without a place has no marker: its id, like an unknown one, gives the first marker.
+    for (const id of ['2', 'x', '']) expect((await source.detail(id))?.id).toBe('0');
+    expect(worker.posted.every((m) => m.type !== 'reply' || m.data instanceof ArrayBuffer)).toBe(true);
+  });
+
+  it('answers for the latest load only, and for nothing after a clear', async () => {
+    const source = createMapSource(() => new FakeWorker(), local);
+    const first = source.decode(bytesOf(REPLY));
+    const second = source.decode(JSON.stringify({ ...REPLY, rows: ROWS.slice(3) }));
+    const items = source.query(CHINA, 18);
+    await first;
+    expect(source.summaryOf((await second) as object)?.count).toBe(1);
+    expect((await items).map((i) => [i.id, i.name])).toEqual([['0', '广州铸造']]);
+    source.clear();
+    expect(await source.query(CHINA, 18)).toEqual([]);
+    expect(await source.detail('0')).toBeNull();
+  });
+
+  it.each([
+    ['text that is no JSON', 'not json <html>'],
+    ['JSON that is no record', '[1,2]'],
+  ])('gives no envelope for %s, so the client judges the body invalid', async (_n, text) => {
+    const source = createMapSource(() => new FakeWorker(), local);
+    expect(await source.decode(new TextEncoder().encode(text).buffer)).toBeUndefined();
+    expect(await source.query(CHINA, 18)).toEqual([]);
+  });
+
+  it('hands back a body parsed elsewhere, whose rows it then loads', async () => {
+    const source = createMapSource(() => new FakeWorker(), local);
+    expect(await source.decode(REPLY)).toBe(REPLY);
+    expect(source.summaryOf(REPLY)).toBeUndefined();
+    expect(await source.load(ROWS)).toEqual({ count: 3, first: { latitude: 36.65, longitude: 117.0 } });
+    expect((await source.detail('1'))?.name).toBe('无');
   });
 
   it.each<[string, (() => WorkerLike) | null]>([
@@ -109,21 +191,23 @@ describe('cluster source', () => {
       },
     ],
   ])('answers in the page when %s', async (_, spawn) => {
-    const source = createClusterSource(spawn);
-    source.load(packCoordinates(MARKERS));
-    expect(await source.query(CHINA, 5)).toEqual(expected(MARKERS, 5));
+    const source = createMapSource(spawn, local);
+    const head = (await source.decode(bytesOf(REPLY))) as object;
+    expect(source.summaryOf(head)?.count).toBe(3);
+    expect((await source.query(CHINA, 18)).length).toBe(3);
   });
 
-  it('takes over open and later questions in the page when the worker fails', async () => {
+  it('takes over open and later questions in the page when the worker fails, with the markers loaded last', async () => {
     const worker = new FakeWorker();
-    const source = createClusterSource(() => worker);
-    source.load(packCoordinates(MARKERS));
-    const open = source.query(CHINA, 18);
+    const source = createMapSource(() => worker, local);
+    await source.decode(bytesOf(REPLY));
+    const open = source.detail('3');
     worker.fail();
-    expect(await open).toEqual(expected(MARKERS, 18));
+    expect((await open)?.name).toBe('广州铸造');
     expect(worker.terminated).toBe(true);
-    source.load(packCoordinates(MARKERS.slice(0, 1)));
-    expect(await source.query(CHINA, 18)).toEqual(expected(MARKERS.slice(0, 1), 18));
-    expect(worker.posted).toHaveLength(2);
+    expect((await source.query(CHINA, 18)).length).toBe(3);
+    const head = (await source.decode(bytesOf({ ...REPLY, rows: ROWS.slice(0, 1) }))) as object;
+    expect(source.summaryOf(head)?.count).toBe(1);
+    expect(worker.posted.filter((m) => m.type === 'reply')).toHaveLength(1);
   });
 });

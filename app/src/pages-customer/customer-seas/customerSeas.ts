@@ -168,27 +168,34 @@ function coordinate(v: unknown): number | undefined {
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
- * One marker per row that has a place, in row order; the id is the row's
- * position as text. A row without usable coordinates cannot be drawn (the map
- * refuses a NaN position and would stop drawing every marker after it).
+ * A row's place, when it has one. A row without usable coordinates cannot be
+ * drawn (the map refuses a NaN position and would stop drawing every marker after it).
  */
+export function placeOf(row: MapRow): { latitude: number; longitude: number } | undefined {
+  const latitude = coordinate(row.latitude);
+  const longitude = coordinate(row.longitude);
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+}
+
+/** The marker of a row that has a place; its id is the row's position as text. */
+export function markerOf(row: MapRow, position: number): CustomerMarker | undefined {
+  const place = placeOf(row);
+  if (!place) return undefined;
+  const volume = row.salesVolume;
+  const noVolume = volume === undefined || volume === null || volume === '' || Number(volume) === 0;
+  return {
+    id: String(position),
+    ...place,
+    name: shown(row.customerName) || '无',
+    region: shown(row.customerTypeCode) || '暂未设置',
+    cooperating: Number(row.orderCount) === 0 ? '否' : '是',
+    total: noVolume ? '0吨' : `${shown(volume)}吨`,
+  };
+}
+
+/** One marker per row that has a place, in row order. */
 export function buildMarkers(rows: readonly MapRow[]): CustomerMarker[] {
-  return rows.flatMap((row, i) => {
-    const latitude = coordinate(row.latitude);
-    const longitude = coordinate(row.longitude);
-    if (latitude === undefined || longitude === undefined) return [];
-    const volume = row.salesVolume;
-    const noVolume = volume === undefined || volume === null || volume === '' || Number(volume) === 0;
-    return {
-      id: String(i),
-      latitude,
-      longitude,
-      name: shown(row.customerName) || '无',
-      region: shown(row.customerTypeCode) || '暂未设置',
-      cooperating: Number(row.orderCount) === 0 ? '否' : '是',
-      total: noVolume ? '0吨' : `${shown(volume)}吨`,
-    };
-  });
+  return rows.flatMap((row, i) => markerOf(row, i) ?? []);
 }
 
 /** The marker with the tapped id; the first one when none matches. */

@@ -1,34 +1,28 @@
 /**
- * The cluster index of the customer map and the way the map talks to it.
+ * The customer map's markers and their cluster index, as the worker (or, where
+ * there is none, the page) holds them; see mapSource.ts for why.
  *
  * Building a supercluster index costs about 5 ms per 1,000 customers on a
- * desktop CPU and four times that on a mid-range phone, all of it in one
- * piece, so the map builds it in a worker and asks it for the visible region
- * by message. Where no worker can be started (tests, a WebView that refuses
- * module workers) the same index runs in the page.
+ * desktop CPU and four times that on a mid-range phone; reading the reply
+ * costs about as much again.
  */
 import Supercluster, { type PointFeature } from 'supercluster';
+import { markerOf, placeOf, type CustomerMarker, type MapRow } from '../customerSeas';
+import {
+  MIN_ZOOM,
+  type Bounds,
+  type DecodedReply,
+  type MapAnswer,
+  type MapItem,
+  type MapRequest,
+  type MapSummary,
+} from './mapSource';
 
-/** Leaflet's lowest zoom of the map; the index needs no levels below it. */
-export const MIN_ZOOM = 3;
+export type { Bounds, MapItem } from './mapSource';
 /** Markers closer than this many pixels share a cluster. */
 const RADIUS = 60;
 /** Above this zoom every customer is a pin. */
 const MAX_ZOOM = 16;
-
-/** A cluster (`count` > 1) or a single pin (`count` 1, `index` its marker's position). */
-export interface MapItem {
-  latitude: number;
-  longitude: number;
-  count: number;
-  /** Position of the pin's marker in the loaded list; -1 for a cluster. */
-  index: number;
-  /** The zoom at which a cluster splits; 0 for a pin. */
-  expansionZoom: number;
-}
-
-/** West, south, east, north. */
-export type Bounds = [number, number, number, number];
 
 /**
  * Longitude/latitude pairs of the markers, in their order; a pair with a
@@ -83,95 +77,121 @@ export class ClusterIndex {
   }
 }
 
-/** Messages to the worker. */
-export type IndexRequest =
-  { type: 'load'; coords: Float64Array } | { type: 'query'; seq: number; bounds: Bounds; zoom: number };
-
-/** Messages from the worker. */
-export interface IndexReply {
-  seq: number;
-  items: MapItem[];
-}
-
-/** What the worker does with a message; the reply, if any, goes back to the page. */
-export function handleRequest(state: { index: ClusterIndex | null }, msg: IndexRequest): IndexReply | null {
-  if (msg.type === 'load') {
-    state.index = new ClusterIndex(msg.coords);
-    return null;
-  }
-  return { seq: msg.seq, items: state.index?.query(msg.bounds, msg.zoom) ?? [] };
-}
-
-/** The part of a Worker the map uses. */
-export interface WorkerLike {
-  postMessage(msg: IndexRequest): void;
-  addEventListener(type: 'message', fn: (e: MessageEvent<IndexReply>) => void): void;
-  addEventListener(type: 'error', fn: (e: Event) => void): void;
-  terminate(): void;
-}
-
-export interface ClusterSource {
-  /** Replaces the markers; queries after it see the new ones. */
-  load(coords: Float64Array): void;
-  query(bounds: Bounds, zoom: number): Promise<MapItem[]>;
-  dispose(): void;
-}
-
 /**
- * An index behind a worker made by `spawn`; when it cannot be made, or fails,
- * the index is built in the page from the last markers and every open query
- * is answered there.
+ * The markers of one map reply: the rows as they came, which row each marker
+ * stands for, and the index over their places. A marker's box texts are made
+ * only when it is tapped, and a pin's name only when it is in view.
  */
-export function createClusterSource(spawn: (() => WorkerLike) | null): ClusterSource {
-  const local: { index: ClusterIndex | null } = { index: null };
-  let lastCoords: Float64Array = new Float64Array(0);
-  let worker: WorkerLike | null = null;
-  let seq = 0;
-  const open = new Map<number, { bounds: Bounds; zoom: number; resolve: (items: MapItem[]) => void }>();
+export class MapSet {
+  private readonly index: ClusterIndex;
 
-  const answerLocally = (bounds: Bounds, zoom: number) => {
-    local.index ??= new ClusterIndex(lastCoords);
-    return local.index.query(bounds, zoom);
-  };
-
-  const fallBack = () => {
-    worker?.terminate();
-    worker = null;
-    for (const q of open.values()) q.resolve(answerLocally(q.bounds, q.zoom));
-    open.clear();
-  };
-
-  try {
-    worker = spawn?.() ?? null;
-  } catch {
-    worker = null;
+  private constructor(
+    private readonly rows: readonly MapRow[],
+    /** The row position of each marker, in marker order. */
+    private readonly rowOf: Int32Array,
+    coords: Float64Array,
+  ) {
+    this.index = new ClusterIndex(coords);
   }
-  worker?.addEventListener('message', (e) => {
-    const q = open.get(e.data.seq);
-    if (!q) return;
-    open.delete(e.data.seq);
-    q.resolve(e.data.items);
-  });
-  worker?.addEventListener('error', fallBack);
 
-  return {
-    load(coords) {
-      lastCoords = coords;
-      local.index = null;
-      worker?.postMessage({ type: 'load', coords });
-    },
-    query(bounds, zoom) {
-      if (!worker) return Promise.resolve(answerLocally(bounds, zoom));
-      const id = ++seq;
-      return new Promise((resolve) => {
-        open.set(id, { bounds, zoom, resolve });
-        worker!.postMessage({ type: 'query', seq: id, bounds, zoom });
-      });
-    },
-    dispose() {
-      worker?.terminate();
-      worker = null;
-      open.clear();
-    },
-  };
+  static fromRows(rows: readonly unknown[]): MapSet {
+    const records = rows.map((r) => (r !== null && typeof r === 'object' ? (r as MapRow) : {}));
+    const rowOf = new Int32Array(records.length);
+    const coords = new Float64Array(records.length * 2);
+    let n = 0;
+    records.forEach((row, i) => {
+      const place = placeOf(row);
+      if (!place) return;
+      rowOf[n] = i;
+      coords[n * 2] = place.longitude;
+      coords[n * 2 + 1] = place.latitude;
+      n++;
+    });
+    return new MapSet(records, rowOf.slice(0, n), coords.slice(0, n * 2));
+  }
+
+  get count(): number {
+    return this.rowOf.length;
+  }
+
+  summary(): MapSummary {
+    const first = this.count > 0 ? placeOf(this.rows[this.rowOf[0]]) : undefined;
+    return { count: this.count, first: first ?? null };
+  }
+
+  private marker(i: number): CustomerMarker | undefined {
+    const row = this.rowOf[i];
+    return row === undefined ? undefined : markerOf(this.rows[row], row);
+  }
+
+  query(bounds: Bounds, zoom: number): MapItem[] {
+    return this.index.query(bounds, zoom).map((item) => {
+      if (item.index < 0) return item;
+      const m = this.marker(item.index);
+      return { ...item, id: m?.id ?? '', name: m?.name ?? '' };
+    });
+  }
+
+  /** The marker with the id, or the first marker when none has it. */
+  detail(id: string): CustomerMarker | null {
+    const row = Number(id);
+    if (id !== '' && Number.isInteger(row)) {
+      // Markers are in row order, so the marker of a row is found by bisection.
+      let lo = 0;
+      let hi = this.rowOf.length - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.rowOf[mid] === row) return this.marker(mid) ?? null;
+        if (this.rowOf[mid] < row) lo = mid + 1;
+        else hi = mid - 1;
+      }
+    }
+    return this.marker(0) ?? null;
+  }
+}
+
+/** The reply's envelope without its rows, and the markers of the rows. */
+export function decodeReply(data: ArrayBuffer | string): {
+  head: Record<string, unknown> | null;
+  set: MapSet;
+} {
+  let body: unknown;
+  try {
+    body = JSON.parse(typeof data === 'string' ? data : new TextDecoder().decode(data));
+  } catch {
+    body = undefined;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return { head: null, set: MapSet.fromRows([]) };
+  }
+  const { rows, ...head } = body as Record<string, unknown>;
+  return { head, set: MapSet.fromRows(Array.isArray(rows) ? rows : []) };
+}
+
+/** What the worker does with a message; the page does the same where there is no worker. */
+export function handleRequest(state: { set: MapSet | null }, msg: MapRequest): MapAnswer {
+  switch (msg.type) {
+    case 'reply': {
+      const { head, set } = decodeReply(msg.data);
+      state.set = set;
+      const value: DecodedReply = { head, summary: set.summary() };
+      return { seq: msg.seq, value };
+    }
+    case 'rows':
+      state.set = MapSet.fromRows(msg.rows);
+      return { seq: msg.seq, value: state.set.summary() };
+    case 'clear':
+      state.set = null;
+      return { seq: msg.seq, value: null };
+    case 'query':
+      return { seq: msg.seq, value: state.set?.query(msg.bounds, msg.zoom) ?? [] };
+    case 'detail':
+      return { seq: msg.seq, value: state.set?.detail(msg.id) ?? null };
+  }
+}
+
+/** A handler with its own state, for the page. */
+export function localHandler(): (msg: MapRequest) => MapAnswer {
+  const state: { set: MapSet | null } = { set: null };
+  return (msg) => handleRequest(state, msg);
 }

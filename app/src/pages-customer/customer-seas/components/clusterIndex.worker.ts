@@ -1,13 +1,13 @@
-// Builds and asks the customer map's cluster index away from the page's thread.
-import { handleRequest, type ClusterIndex, type IndexReply, type IndexRequest } from './clusterIndex';
+// Reads the customer map's reply and answers for its markers away from the page's thread.
+import { localHandler } from './clusterIndex';
+import type { MapAnswer, MapRequest } from './mapSource';
 
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<IndexRequest>) => void) | null;
-  postMessage(msg: IndexReply): void;
+  onmessage: ((e: MessageEvent<MapRequest>) => void) | null;
+  postMessage(msg: MapAnswer): void;
 };
-const state: { index: ClusterIndex | null } = { index: null };
+const handle = localHandler();
 
 scope.onmessage = (e) => {
-  const reply = handleRequest(state, e.data);
-  if (reply) scope.postMessage(reply);
+  scope.postMessage(handle(e.data));
 };
