@@ -17,6 +17,10 @@ import { allowImageOrigin } from '@/utils/sanitize';
 
 // Rich text may show the server's pictures (avatars, uploads) besides the app's own.
 allowImageOrigin(API_BASE_URL);
+import { installOverlayStack } from '@/platform/overlays';
+
+// Before any popup is created, so that every one of them is enrolled.
+installOverlayStack();
 
 const navigator = startShell();
 const app = createApp(App, { navigator });

@@ -37,7 +37,13 @@ const rows: Row[] = [
     titleBar: none,
     load: () => import('./pages/home/home.vue'),
   },
-  { path: 'pages/login/login', title: '登录', titleBar: none, load: () => import('./pages/login/login.vue') },
+  {
+    path: 'pages/login/login',
+    title: '登录',
+    titleBar: none,
+    standalone: true,
+    load: () => import('./pages/login/login.vue'),
+  },
   {
     path: 'pages/message/message',
     title: '消息中心',

@@ -26,7 +26,7 @@ const screen = (path: string, extra: Partial<ScreenDef> = {}): ScreenDef => ({
 
 const table = [
   tab('pages/home/home'),
-  screen('pages/login/login'),
+  screen('pages/login/login', { standalone: true }),
   tab('pages/message/message'),
   screen('pages/message/detail'),
   tab('pages/private/private'),
@@ -153,7 +153,25 @@ describe('screen stack', () => {
       exits: 0,
     },
     {
-      name: 'the back key on the only screen leaves the app',
+      name: 'the back key on an inner screen opened from an address goes to the home tab',
+      start: '#/pages/message/detail?id=3',
+      ops: (n) => n.backButton(),
+      stack: ['pages/home/home'],
+      exits: 0,
+    },
+    {
+      name: 'the back key on an inner screen opened from an address, then a second, goes back one and then home',
+      start: '#/pages/message/detail?id=3',
+      ops: (n) => {
+        n.navigateTo('/pages-contract/contract-list/contract-list');
+        n.backButton();
+        n.backButton();
+      },
+      stack: ['pages/home/home'],
+      exits: 0,
+    },
+    {
+      name: 'the back key on a standalone screen with nothing under it leaves the app',
       ops: (n) => {
         n.reLaunch('/pages/login/login');
         n.backButton();

@@ -12,6 +12,7 @@
  * handle the back press ourselves and push the current address again.
  */
 import { computed, markRaw, reactive, shallowReactive, type ComputedRef, type InjectionKey } from 'vue';
+import { closeTopOverlay } from './overlays';
 import { platform, quit } from './runtime';
 
 export interface ScreenDef {
@@ -21,6 +22,11 @@ export interface ScreenDef {
   isQuit: boolean;
   /** The screen below shows through. */
   transparent?: boolean;
+  /**
+   * At the bottom of the stack, back leaves the app instead of opening the
+   * entry screen (the login screen: nothing behind it is usable yet).
+   */
+  standalone?: boolean;
 }
 
 export type Query = Record<string, string>;
@@ -83,6 +89,8 @@ export interface NavigatorOptions<E extends ScreenDef> {
   history?: HistoryAdapter;
   /** Leaving the app from a screen with nothing to go back to. */
   onExit?: () => void;
+  /** Closes the innermost overlay; false when none is open. Back asks it first. */
+  closeOverlay?: () => boolean;
 }
 
 export interface Navigator<E extends ScreenDef = ScreenDef> {
@@ -97,6 +105,8 @@ export interface Navigator<E extends ScreenDef = ScreenDef> {
   navigateBack(delta?: number, source?: BackSource): void;
   /** The system's (or the browser's) back key. */
   backButton(): void;
+  /** Whether the screen is the first of the stack with no tab bar, so that only home lies behind it. */
+  needsHome(record: ScreenRecord<E>): boolean;
   top(): ScreenRecord<E> | undefined;
   setAppVisible(visible: boolean): void;
   bagMounted(record: ScreenRecord, bag: HookBag): void;
@@ -137,6 +147,7 @@ export function createNavigator<E extends ScreenDef>(options: NavigatorOptions<E
   const alive = shallowReactive<ScreenRecord<E>[]>([]);
   const state = reactive({ appVisible: true });
   const history = options.history;
+  const closeOverlay = options.closeOverlay ?? closeTopOverlay;
   const exit =
     options.onExit ??
     (() => {
@@ -276,11 +287,25 @@ export function createNavigator<E extends ScreenDef>(options: NavigatorOptions<E
     syncAddress();
   }
 
+  function needsHome(rec: ScreenRecord<E>): boolean {
+    return stack[0] === rec && !rec.entry.isTabBar && !rec.entry.standalone;
+  }
+
   function backButton(): void {
     const rec = top();
     if (!rec) return;
+    if (closeOverlay()) {
+      syncAddress();
+      return;
+    }
     if (refused('backbutton')) {
       syncAddress();
+      return;
+    }
+    // A screen opened straight from an address (a reload, a link, a tapped
+    // notification) has nothing under it; back goes home rather than out of the app.
+    if (needsHome(rec)) {
+      switchTab(options.entryPath);
       return;
     }
     if (rec.entry.isQuit || stack.length <= 1) {
@@ -338,6 +363,7 @@ export function createNavigator<E extends ScreenDef>(options: NavigatorOptions<E
     switchTab,
     navigateBack,
     backButton,
+    needsHome,
     top,
     setAppVisible(visible) {
       if (state.appVisible === visible) return;

@@ -2,11 +2,12 @@
 import { createApp, h, nextTick, ref } from 'vue';
 import {
   ActionSheet,
-  closeToast,
+  allowMultipleToast,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
   showToast as vantToast,
+  type ToastWrapperInstance,
 } from 'vant';
 
 const TOAST_CLASS = 'qm-toast';
@@ -28,8 +29,18 @@ export interface ToastOptions {
   duration?: number;
 }
 
+// The loading indicator and the message toasts are separate handles: a list
+// that finishes loading hides its indicator, never the "审核成功" or the
+// refusal that another step has just shown.
+allowMultipleToast(true);
+
+let message: ToastWrapperInstance | undefined;
+let loading: ToastWrapperInstance | undefined;
+
 export function showToast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
-  vantToast({
+  // A newer message replaces the one on screen rather than piling up over it.
+  message?.close();
+  message = vantToast({
     message: title,
     type: icon === 'none' ? 'text' : icon,
     duration,
@@ -40,12 +51,15 @@ export function showToast({ title, icon = 'none', duration = 1500 }: ToastOption
 }
 
 export function showLoading({ title = '' }: { title?: string } = {}): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: true, className: TOAST_CLASS });
+  loading?.close();
+  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: TOAST_CLASS });
   announceToasts();
 }
 
+/** Hides the loading indicator only. */
 export function hideLoading(): void {
-  closeToast();
+  loading?.close();
+  loading = undefined;
 }
 
 export interface ModalOptions {

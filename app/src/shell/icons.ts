@@ -1,6 +1,8 @@
 /** Our own glyphs, drawn on a 24 × 24 grid. */
 export const glyphs = {
   back: 'M15.5 4.5 8 12l7.5 7.5',
+  // The home button of a screen that opened first, stroked like the back arrow.
+  home: 'M4 10.5 12 4l8 6.5V20h-5.5v-5.5h-5V20H4z',
   // The filter glyph (the funnel) of the title bar buttons.
   filter: 'M3.5 5h17l-6.5 7.6v5.6l-4 2.3v-7.9z',
 };

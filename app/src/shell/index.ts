@@ -5,6 +5,7 @@ import {
   onAppLaunch,
   onAppShow,
 } from '@/platform/lifecycle';
+import { onBackKey } from '@/platform/backkey';
 import { createAppNavigator, type AppNavigator } from './navigation';
 import { appHide, appLaunch, appShow } from './startup';
 
@@ -15,6 +16,7 @@ import { appHide, appLaunch, appShow } from './startup';
 export function startShell(): AppNavigator {
   const nav = createAppNavigator();
   nav.start(window.location.hash);
+  onBackKey(() => nav.backButton());
   onAppLaunch(() => void appLaunch());
   onAppShow(appShow);
   onAppHide(appHide);
