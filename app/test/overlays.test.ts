@@ -225,8 +225,8 @@ describe('the back key with overlays open', () => {
 });
 
 describe('toast handles', () => {
-  const visibleTexts = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+  const visibleTexts = (kind = '.van-toast') =>
+    [...document.querySelectorAll<HTMLElement>(kind)]
       .filter((el) => el.style.display !== 'none')
       .map((el) => el.textContent?.trim());
 
@@ -244,6 +244,16 @@ describe('toast handles', () => {
     const texts = visibleTexts();
     expect(texts.some((t) => t === '审核成功' || t === '用户不存在/密码错误')).toBe(true);
     expect(texts).not.toContain('加载中...');
+  });
+
+  it('overlapping loads share one indicator, which the first hide takes down', async () => {
+    showLoading({ title: '加载中...' });
+    showLoading({ title: '正在安装' });
+    await settle();
+    expect(visibleTexts('.van-toast--loading')).toEqual(['正在安装']);
+    hideLoading();
+    await settle();
+    await vi.waitFor(() => expect(visibleTexts('.van-toast--loading')).toEqual([]));
   });
 
   it('a newer message replaces the one on screen', async () => {

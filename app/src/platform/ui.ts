@@ -1,14 +1,6 @@
 /** Toasts, loading indicator, dialogs and action sheets over Vant. */
-import { createApp, h, nextTick, ref } from 'vue';
-import {
-  ActionSheet,
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast as vantToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { createApp, h, nextTick, reactive, ref } from 'vue';
+import { ActionSheet, showConfirmDialog, showDialog, showToast as vantToast, Toast } from 'vant';
 
 const TOAST_CLASS = 'qm-toast';
 
@@ -29,18 +21,8 @@ export interface ToastOptions {
   duration?: number;
 }
 
-// The loading indicator and the message toasts are separate handles: a list
-// that finishes loading hides its indicator, never the "审核成功" or the
-// refusal that another step has just shown.
-allowMultipleToast(true);
-
-let message: ToastWrapperInstance | undefined;
-let loading: ToastWrapperInstance | undefined;
-
 export function showToast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
-  // A newer message replaces the one on screen rather than piling up over it.
-  message?.close();
-  message = vantToast({
+  vantToast({
     message: title,
     type: icon === 'none' ? 'text' : icon,
     duration,
@@ -50,16 +32,43 @@ export function showToast({ title, icon = 'none', duration = 1500 }: ToastOption
   announceToasts();
 }
 
+// The loading indicator is a toast of its own, apart from Vant's message
+// toast: a list that finishes loading hides its indicator, never the
+// "审核成功" or the refusal that another step has just shown. One indicator
+// however many loads overlap, drawn once and then only shown and hidden.
+const indicator = reactive({ show: false, message: '' });
+let indicatorMounted = false;
+
+function mountIndicator(): void {
+  if (indicatorMounted || typeof document === 'undefined') return;
+  indicatorMounted = true;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  createApp({
+    render: () =>
+      h(Toast, {
+        show: indicator.show,
+        type: 'loading',
+        message: indicator.message,
+        duration: 0,
+        forbidClick: true,
+        className: TOAST_CLASS,
+        teleport: 'body',
+        'onUpdate:show': (v: boolean) => (indicator.show = v),
+      }),
+  }).mount(host);
+}
+
 export function showLoading({ title = '' }: { title?: string } = {}): void {
-  loading?.close();
-  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: TOAST_CLASS });
+  mountIndicator();
+  indicator.message = title;
+  indicator.show = true;
   announceToasts();
 }
 
 /** Hides the loading indicator only. */
 export function hideLoading(): void {
-  loading?.close();
-  loading = undefined;
+  indicator.show = false;
 }
 
 export interface ModalOptions {
