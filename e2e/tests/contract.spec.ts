@@ -79,7 +79,7 @@ test('an approver approves a salesperson’s contract from its document; trail, 
 
   // Back on the to-do tab, reloaded: the contract has left it.
   await filterByCode(regional, draft.contractCode);
-  await expect(regional.locator('.contract-list__page:visible').getByText('暂无数据')).toBeVisible();
+  await expect(regional.getByRole('tabpanel').getByText('暂无数据')).toBeVisible();
   await expect(card(regional, draft.contractCode)).toHaveCount(0);
   await regional.getByRole('tab', { name: '已办合同' }).click();
   await filterByCode(regional, draft.contractCode);

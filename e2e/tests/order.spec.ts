@@ -28,7 +28,7 @@ async function filterBy(page: Page, fill: (panel: Locator) => Promise<void>) {
   await expect(panel).toBeHidden();
 }
 
-const visibleCards = (page: Page) => page.locator('.order-list__page:visible .qm-order-card');
+const visibleCards = (page: Page) => page.getByRole('tabpanel').locator('.qm-order-card');
 
 async function codeOf(card: Locator): Promise<string> {
   const header = await card.locator('.qm-order-card__title').innerText();
