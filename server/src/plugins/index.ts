@@ -1,20 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authPlugin } from './auth';
-import { contractsPlugin } from './contracts';
-import { documentsPlugin } from './documents';
-import { workflowPlugin } from './workflow';
 import { avatarPlugin } from './avatar';
 import { deptPlugin } from './dept';
 import { dictPlugin } from './dict';
 import { menuPlugin } from './menu';
 import { noticesPlugin } from './notices';
-import { ordersPlugin } from './orders';
 import { releasePlugin } from './release';
 import { statisticsPlugin } from './statistics';
 import { userPlugin } from './user';
 import { weighbridgePlugin } from './weighbridge';
 import { workReportsPlugin } from './work-reports';
+import { contractsRoutes } from '../domains/contracts/routes';
 import { customersRoutes } from '../domains/customers/routes';
+import { documentsRoutes } from '../domains/documents/routes';
+import { ordersRoutes } from '../domains/orders/routes';
+import { workflowRoutes } from '../domains/workflow/routes';
 
 /**
  * The API's domains, each one plugin mounted under /prod-api behind the token
@@ -31,10 +31,10 @@ export const apiPlugins: FastifyPluginAsync[] = [
   noticesPlugin,
   weighbridgePlugin,
   statisticsPlugin,
-  workflowPlugin,
-  contractsPlugin,
-  ordersPlugin,
-  documentsPlugin,
+  workflowRoutes,
+  contractsRoutes,
+  ordersRoutes,
+  documentsRoutes,
   workReportsPlugin,
   customersRoutes,
 ];

@@ -26,3 +26,19 @@ export function cachedStatement(db: Db, sql: string): Statement {
   }
   return statement;
 }
+
+/**
+ * A domain's fixed statements, prepared on first use for each database and
+ * kept with it, for modules whose functions take the database as an argument.
+ */
+export function perDatabase<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = prepare(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}

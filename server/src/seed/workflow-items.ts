@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { dateTime } from '../util/time';
-import type { ItemKind } from '../plugins/workflow';
+import type { ItemKind } from '../domains/workflow/repository';
 import type { Random } from './random';
 
 /** How a seeded contract or order ends up; a draft and a deleted one never went into the process. */

@@ -1,23 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
-import { done, Refusal, type Envelope } from '../http/envelope';
-import type { CurrentUser } from '../security/sessions';
-import { currentUser } from '../types';
-import {
-  latestExecution,
-  NOT_WITHDRAWN_MSG,
-  REGIONAL_MANAGER_ROLE,
-  SUPERVISOR_ROLES,
-  visibleExecution,
-  WITHDRAWN_MSG,
-  type ItemKind,
-} from './workflow';
+import type { Db } from '../../db';
+import { done, Refusal, type Envelope } from '../../http/envelope';
+import { paginate } from '../../http/paginate';
+import { Criteria } from '../../query/criteria';
+import { deptSubtree } from '../../query/departments';
+import { cachedStatement } from '../../query/statements';
+import { isRegionalManager, isSupervisor } from '../../security/roles';
+import type { CurrentUser } from '../../security/sessions';
+import { latestExecution, type ItemKind } from './repository';
 
 /**
  * What the contract and order lists and routes have in common: the rows each
- * of the four tabs shows, literal text criteria, the lines of a page of items,
- * the withdrawal check and voiding a draft. Each kind names its own table;
- * its own criteria and row shape stay with it.
+ * of the four tabs shows, one list function, the lines of a page of items and
+ * voiding a draft. Each kind names its own table, its own filters and row
+ * shape.
  */
 
 /** The four tabs of a workflow list, in the order the client shows them. */
@@ -50,47 +45,6 @@ export const ORDER_TABLE: ItemTable = {
   idColumn: 'order_id',
 };
 
-/** WHERE terms joined by AND, with their bound values in order. */
-export class Criteria {
-  readonly where: string[] = [];
-  readonly params: unknown[] = [];
-
-  add(sql: string, ...params: unknown[]): void {
-    this.where.push(sql);
-    this.params.push(...params);
-  }
-
-  /** `column LIKE %text%` for a text with something besides blanks; the user's text is matched literally. */
-  like(column: string, text: string | undefined): void {
-    this.addPattern(`${column} LIKE ? ESCAPE '\\'`, text);
-  }
-
-  /** A term whose one `?` is the literal-match pattern of the text, when the text has something besides blanks. */
-  addPattern(sql: string, text: string | undefined): void {
-    const t = text?.trim();
-    if (t) this.add(sql, likePattern(t));
-  }
-
-  sql(): string {
-    return this.where.join(' AND ');
-  }
-}
-
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Department ids at and under the user's own, for a regional manager's view of the archive. */
-function deptSubtree(db: Db, deptId: number): number[] {
-  return db
-    .prepare(
-      `WITH RECURSIVE down(id) AS (SELECT ? UNION ALL SELECT d.dept_id FROM dept d JOIN down ON d.parent_id = down.id)
-       SELECT id FROM down`,
-    )
-    .all(deptId)
-    .map((r) => (r as { id: number }).id);
-}
-
 /**
  * The rows of a tab: mine what the user drafted; to-do what waits at a node
  * the user approves; handled what the user approved or returned; the archive
@@ -98,13 +52,7 @@ function deptSubtree(db: Db, deptId: number): number[] {
  * drafted or acted on and, for a regional manager, those of the departments
  * below.
  */
-export function addTabCriteria(
-  db: Db,
-  user: CurrentUser,
-  t: ItemTable,
-  tab: ItemTab,
-  criteria: Criteria,
-): void {
+function addTabCriteria(db: Db, user: CurrentUser, t: ItemTable, tab: ItemTab, criteria: Criteria): void {
   const id = `${t.alias}.${t.idColumn}`;
   const drafter = `${t.alias}.drafter_id`;
   const actedOn = `EXISTS (SELECT 1 FROM wf_execution x JOIN wf_history h ON h.exe_id = x.exe_id
@@ -127,11 +75,8 @@ export function addTabCriteria(
       // over every ended item to be sorted for each page, where the item
       // table's date index gives one page in order and stops there.
       criteria.add(`+e.state = 'completed'`);
-      if (!user.roleIds.some((r) => SUPERVISOR_ROLES.includes(r))) {
-        const depts =
-          user.roleIds.includes(REGIONAL_MANAGER_ROLE) && user.deptId !== null
-            ? deptSubtree(db, user.deptId)
-            : [];
+      if (!isSupervisor(user)) {
+        const depts = isRegionalManager(user) && user.deptId !== null ? deptSubtree(db, user.deptId) : [];
         criteria.add(
           `(${drafter} = ? OR u.dept_id IN (SELECT value FROM json_each(?)) OR ${actedOn}))`,
           user.userId,
@@ -142,6 +87,45 @@ export function addTabCriteria(
       }
       break;
   }
+}
+
+/** How one kind of item is listed. */
+export interface ItemList<Rec, Line, Row> {
+  table: ItemTable;
+  /** The SELECT of a record, its drafter joined as `u` and its execution as `e`. */
+  recordSql: string;
+  orderBy: string;
+  idOf(record: Rec): number;
+  /** The lines of the listed items, by item id. */
+  linesOf(db: Db, ids: number[]): Map<number, Line[]>;
+  toRow(record: Rec, lines: Line[]): Row;
+}
+
+/**
+ * One page of a workflow list: the tab's rows that pass the kind's own
+ * filters, each with its lines.
+ */
+export function listItems<Rec, Line, Row>(
+  db: Db,
+  user: CurrentUser,
+  list: ItemList<Rec, Line, Row>,
+  tab: ItemTab,
+  q: { pageNum?: number; pageSize?: number },
+  filter: (criteria: Criteria) => void,
+): { rows: Row[]; total: number } {
+  const criteria = new Criteria(`${list.table.alias}.del_state = 0`);
+  addTabCriteria(db, user, list.table, tab, criteria);
+  filter(criteria);
+  const { rows: records, total } = paginate<Rec>(
+    db,
+    `${list.recordSql} WHERE ${criteria.sql()} ORDER BY ${list.orderBy}`,
+    criteria.params,
+    q.pageNum,
+    q.pageSize,
+    { firstPage: 0 },
+  );
+  const lines = list.linesOf(db, records.map(list.idOf));
+  return { rows: records.map((r) => list.toRow(r, lines.get(list.idOf(r)) ?? [])), total };
 }
 
 /** Rows of an item's lines, keyed by the item's id, in the order they came. */
@@ -163,41 +147,23 @@ export function money(n: number): string {
   return n.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
-/** Request schema pieces of the item routes. */
-export const idParam = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-  }) as const;
-export const listText = { type: 'string', maxLength: 100 } as const;
-export const listDate = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
-
-/** Whether the salesperson has taken the execution back; refused for an execution of another kind or out of sight. */
-export function registerWithdrawalCheck(app: FastifyInstance, path: string, kind: ItemKind): void {
-  app.get<{ Params: { exeId: string } }>(path, { schema: { params: idParam('exeId') } }, async (request) => {
-    const exe = visibleExecution(app.db, currentUser(request), Number(request.params.exeId), kind);
-    return { code: 200, msg: exe.state === 'withdrawn' ? WITHDRAWN_MSG : NOT_WITHDRAWN_MSG };
-  });
-}
-
 /**
  * Marks an item deleted: only its drafter, and only while it has never been
  * submitted (a returned or withdrawn item keeps its trail).
  */
 export function voidDraft(
-  app: FastifyInstance,
+  db: Db,
   t: ItemTable,
   user: CurrentUser,
   itemId: number,
   find: (itemId: number) => { drafterId: number; exeId: number | null } | undefined,
   refusals: { notOwner: string; submitted: string },
 ): Envelope {
-  return app.db.transaction(() => {
+  return db.transaction(() => {
     const item = find(itemId);
     if (!item || item.drafterId !== user.userId) throw new Refusal(refusals.notOwner);
-    if (item.exeId !== null || latestExecution(app.db, t.kind, itemId)) throw new Refusal(refusals.submitted);
-    app.db.prepare(`UPDATE ${t.table} SET del_state = 1 WHERE ${t.idColumn} = ?`).run(itemId);
+    if (item.exeId !== null || latestExecution(db, t.kind, itemId)) throw new Refusal(refusals.submitted);
+    cachedStatement(db, `UPDATE ${t.table} SET del_state = 1 WHERE ${t.idColumn} = ?`).run(itemId);
     return done();
   })();
 }

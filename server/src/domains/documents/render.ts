@@ -1,36 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db';
-
-/**
- * Documents of the workflow (a contract, an order's sales notice, its credit
- * form), rendered from the records on request: page images as SVG and the
- * whole document as a small PDF.
- *
- * Page images are loaded by <img> elements and the PDF by the viewer page,
- * neither of which sends the token, so the files are public routes whose
- * address carries an HMAC of the document's name; only a user who was given
- * the address by the (guarded) document endpoint can know it.
- */
+/** A document as text, laid out into pages as SVG images and as a small PDF. */
 
 export interface DocumentText {
   title: string;
   /** Paragraphs; long ones are wrapped to the page width. An empty text is a blank line. */
   lines: string[];
 }
-
-/** Loads a document's text; undefined when the record does not exist. */
-export type DocumentSource = (db: Db, id: number) => DocumentText | undefined;
-
-const sources = new Map<string, DocumentSource>();
-
-/** Each domain registers the documents it renders, under a kind of lower-case letters and dashes. */
-export function registerDocumentSource(kind: string, source: DocumentSource): void {
-  if (!/^[a-z-]{1,20}$/.test(kind)) throw new Error(`bad document kind ${kind}`);
-  sources.set(kind, source);
-}
-
-// ---------------------------------------------------------------- layout
 
 export const PAGE_WIDTH = 595;
 export const PAGE_HEIGHT = 842;
@@ -175,104 +149,3 @@ export function renderPdf(doc: DocumentText): Buffer {
   out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
 }
-
-// ---------------------------------------------------------------- addresses
-
-function documentSecret(db: Db): string {
-  const row = db.prepare('SELECT secret FROM document_secret WHERE id = 1').get() as
-    { secret: string } | undefined;
-  if (row) return row.secret;
-  const secret = randomBytes(32).toString('hex');
-  db.prepare('INSERT OR IGNORE INTO document_secret (id, secret) VALUES (1, ?)').run(secret);
-  return (db.prepare('SELECT secret FROM document_secret WHERE id = 1').get() as { secret: string }).secret;
-}
-
-export function documentKey(db: Db, kind: string, id: number): string {
-  return createHmac('sha256', documentSecret(db)).update(`${kind}:${id}`).digest('hex').slice(0, 32);
-}
-
-function keyMatches(db: Db, kind: string, id: number, key: string): boolean {
-  const expected = Buffer.from(documentKey(db, kind, id));
-  const given = Buffer.from(key);
-  return given.length === expected.length && timingSafeEqual(given, expected);
-}
-
-export interface DocumentReply {
-  imgList: { imgWebPath: string }[];
-  webFilePath: string;
-}
-
-/**
- * The addresses of a document, relative to the API base. Callers check first
- * that the user may see the record.
- */
-export function documentReply(db: Db, kind: string, id: number): DocumentReply | undefined {
-  const source = sources.get(kind);
-  const doc = source?.(db, id);
-  if (!doc) return undefined;
-  const base = `/documents/${kind}/${id}/${documentKey(db, kind, id)}`;
-  const pages = paginateDocument(doc);
-  return {
-    imgList: pages.map((_, i) => ({ imgWebPath: `${base}/page-${i + 1}.svg` })),
-    webFilePath: `${base}/document.pdf`,
-  };
-}
-
-// ---------------------------------------------------------------- routes
-
-const fileParams = {
-  type: 'object',
-  required: ['kind', 'id', 'key'],
-  properties: {
-    kind: { type: 'string', pattern: '^[a-z-]{1,20}$' },
-    id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-    key: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-    page: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
-  },
-} as const;
-
-interface FileParams {
-  kind: string;
-  id: string;
-  key: string;
-  page?: string;
-}
-
-// A page image opened on its own must not run anything, whatever text it holds.
-const SVG_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'private, max-age=300',
-};
-
-export const documentsPlugin: FastifyPluginAsync = async (app) => {
-  const load = (p: FileParams): DocumentText | undefined => {
-    const id = Number(p.id);
-    if (!keyMatches(app.db, p.kind, id, p.key)) return undefined;
-    return sources.get(p.kind)?.(app.db, id);
-  };
-
-  app.get<{ Params: FileParams }>(
-    '/documents/:kind/:id/:key/page-:page.svg',
-    { schema: { params: fileParams }, config: { public: true } },
-    async (request, reply) => {
-      const doc = load(request.params);
-      const svg = doc && renderSvgPage(doc, Number(request.params.page) - 1);
-      if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在');
-      return reply.headers(SVG_HEADERS).type('image/svg+xml; charset=utf-8').send(svg);
-    },
-  );
-
-  app.get<{ Params: FileParams }>(
-    '/documents/:kind/:id/:key/document.pdf',
-    { schema: { params: fileParams }, config: { public: true } },
-    async (request, reply) => {
-      const doc = load(request.params);
-      if (!doc) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在');
-      return reply
-        .headers({ 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=300' })
-        .type('application/pdf')
-        .send(renderPdf(doc));
-    },
-  );
-};

@@ -1,0 +1,91 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { done, ok, page, Refusal } from '../../http/envelope';
+import type { CurrentUser } from '../../security/sessions';
+import { currentUser } from '../../types';
+import { documentReply, registerDocumentSource } from '../documents/repository';
+import { CONTRACT_TABLE, listItems, tabOf, voidDraft } from '../workflow/items';
+import { canSeeItem, startExecution } from '../workflow/repository';
+import { registerWithdrawalCheck } from '../workflow/routes';
+import {
+  CONTRACT_LIST,
+  contractDocument,
+  findContract,
+  recordExecution,
+  type ContractRecord,
+} from './repository';
+import { documentSchema, listSchema, RESULT_TYPES, submitSchema, voidSchema } from './schemas';
+
+const NOT_FOUND = '合同不存在或无权查看';
+
+export const contractsRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const db = app.db;
+  registerDocumentSource('contract', contractDocument);
+
+  /** The contract a request names, refused when it is unknown or not the user's business. */
+  const visible = (user: CurrentUser, contractId: number): ContractRecord => {
+    const c = findContract(db, contractId);
+    if (!c || !canSeeItem(db, user, 'contract', c.contractId, c.drafterId)) throw new Refusal(NOT_FOUND);
+    return c;
+  };
+
+  app.get('/contract/getContractList', { schema: listSchema }, async (request) => {
+    const q = request.query;
+    const { rows, total } = listItems(
+      db,
+      currentUser(request),
+      CONTRACT_LIST,
+      tabOf(RESULT_TYPES, q.resultType),
+      q,
+      (criteria) => {
+        criteria.contains('c.contract_code', q.contractCode);
+        criteria.contains('c.contract_name', q.contractName);
+        criteria.contains('c.supplier_name', q.supplierName);
+        criteria.contains('c.demander_name', q.demanderName);
+        if (q.contractType) criteria.add('c.contract_type = ?', q.contractType);
+        if (q.signStartDate) criteria.add('c.signing_date >= ?', q.signStartDate);
+        if (q.signEndDate) criteria.add('c.signing_date <= ?', q.signEndDate);
+      },
+    );
+    return page(rows, total);
+  });
+
+  registerWithdrawalCheck(app, '/contract/checkByExeId/:exeId', 'contract');
+
+  app.post('/contract/submitToExamine', { schema: submitSchema }, async (request) => {
+    const user = currentUser(request);
+    const contractId = Number(request.body.contractId);
+    return db.transaction(() => {
+      const c = visible(user, contractId);
+      if (String(request.body.contractStatus ?? '') === '1') {
+        // Sent after the last approval: the workflow has already ended the contract, so this only confirms it.
+        if (c.contractStatus !== 1) throw new Refusal('合同审批尚未结束');
+        return done();
+      }
+      if (c.drafterId !== user.userId) throw new Refusal('只有拟定人可以提交审核');
+      if (c.state === 'running' || c.state === 'completed') throw new Refusal('合同已在审批中或已结束');
+      const exeId = startExecution(db, 'contract', contractId, user.userId, app.now());
+      recordExecution(db, contractId, exeId);
+      return ok({ exeId });
+    })();
+  });
+
+  app.post('/contract/updateContractInfo', { schema: voidSchema }, async (request) =>
+    voidDraft(
+      db,
+      CONTRACT_TABLE,
+      currentUser(request),
+      Number(request.body.contractId),
+      (id) => findContract(db, id),
+      { notOwner: '只有拟定人可以作废合同', submitted: '合同已提交审核，不能作废' },
+    ),
+  );
+
+  app.get('/contract/wordView/:contractId', { schema: documentSchema }, async (request) => {
+    const c = visible(currentUser(request), Number(request.params.contractId));
+    const reply = documentReply(db, 'contract', c.contractId);
+    if (!reply) throw new Refusal(NOT_FOUND);
+    return ok(reply);
+  });
+};

@@ -1,0 +1,98 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { ok, page, Refusal } from '../../http/envelope';
+import type { CurrentUser } from '../../security/sessions';
+import { currentUser } from '../../types';
+import { documentReply, registerDocumentSource } from '../documents/repository';
+import { listItems, ORDER_TABLE, tabOf, voidDraft } from '../workflow/items';
+import { canSeeItem, registerNodeSkip } from '../workflow/repository';
+import { registerWithdrawalCheck } from '../workflow/routes';
+import {
+  creditForm,
+  findOrder,
+  NODE_ENDED,
+  NODE_NOT_STARTED,
+  ORDER_LIST,
+  salesNotice,
+  skipsCreditStep,
+  type OrderRecord,
+} from './repository';
+import { listSchema, MENU_TYPES, orderIdSchema } from './schemas';
+
+const NOT_FOUND = '订单不存在或无权查看';
+
+export const ordersRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const db = app.db;
+  registerNodeSkip('order', skipsCreditStep);
+  registerDocumentSource('order', salesNotice);
+  registerDocumentSource('order-credit', creditForm);
+
+  /** The order a request names, refused when it is unknown or not the user's business. */
+  const visible = (user: CurrentUser, orderId: string): OrderRecord => {
+    const o = findOrder(db, Number(orderId));
+    if (!o || !canSeeItem(db, user, 'order', o.orderId, o.drafterId)) throw new Refusal(NOT_FOUND);
+    return o;
+  };
+
+  app.get('/crm/order/list', { schema: listSchema }, async (request) => {
+    const q = request.query;
+    const { rows, total } = listItems(
+      db,
+      currentUser(request),
+      ORDER_LIST,
+      tabOf(MENU_TYPES, q.menuType),
+      q,
+      (criteria) => {
+        criteria.contains('o.order_code', q.orderCode);
+        criteria.contains('o.customer_name', q.customerName);
+        for (const [value, column] of [
+          [q.stockCode, 'l.stock_code'],
+          [q.stockName, 'l.stock_name'],
+        ] as const) {
+          criteria.containing(
+            `EXISTS (SELECT 1 FROM sales_order_line l WHERE l.order_id = o.order_id AND ${column} LIKE ? ESCAPE '\\')`,
+            value,
+          );
+        }
+        if (q.startTime) criteria.add('substr(o.order_date, 1, 10) >= ?', q.startTime);
+        if (q.endTime) criteria.add('substr(o.order_date, 1, 10) <= ?', q.endTime);
+        if (q.nodeId === NODE_NOT_STARTED) {
+          criteria.add(`(e.state IS NULL OR e.state IN ('returned', 'withdrawn'))`);
+        } else if (q.nodeId === NODE_ENDED) {
+          criteria.add(`e.state = 'completed'`);
+        } else if (q.nodeId) {
+          criteria.add(`e.state = 'running' AND e.current_node_id = ?`, Number(q.nodeId));
+        }
+      },
+    );
+    return page(rows, total);
+  });
+
+  registerWithdrawalCheck(app, '/crm/order/checkByExeId/:exeId', 'order');
+
+  app.get('/crm/order/wordView/:orderId', { schema: orderIdSchema }, async (request) => {
+    const o = visible(currentUser(request), request.params.orderId);
+    const reply = documentReply(db, 'order', o.orderId);
+    if (!reply) throw new Refusal(NOT_FOUND);
+    return ok(reply);
+  });
+
+  app.get('/crm/order/creditWordView/:orderId', { schema: orderIdSchema }, async (request) => {
+    const o = visible(currentUser(request), request.params.orderId);
+    const reply = documentReply(db, 'order-credit', o.orderId);
+    if (!reply) throw new Refusal('该订单无需信用审批');
+    return ok(reply);
+  });
+
+  app.delete('/crm/order/:orderId', { schema: orderIdSchema }, async (request) =>
+    voidDraft(
+      db,
+      ORDER_TABLE,
+      currentUser(request),
+      Number(request.params.orderId),
+      (id) => findOrder(db, id),
+      { notOwner: '只有业务员本人可以作废订单', submitted: '订单已提交审核，不能作废' },
+    ),
+  );
+};

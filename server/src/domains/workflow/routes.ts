@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { done, ok, page, Refusal } from '../../http/envelope';
+import { currentUser } from '../../types';
+import {
+  approve,
+  back,
+  canSeeExecution,
+  executionHistory,
+  latestExecution,
+  nextActorIds,
+  nodeApprovers,
+  NOT_WITHDRAWN_MSG,
+  processNodes,
+  visibleExecution,
+  withdraw,
+  WITHDRAWN_MSG,
+  type ItemKind,
+} from './repository';
+import {
+  actionSchema,
+  approverIdsSchema,
+  historySchema,
+  nodeApproverSchema,
+  nodeListSchema,
+  withdrawalCheckSchema,
+  withdrawSchema,
+} from './schemas';
+
+/** Whether the salesperson has taken the execution back; refused for an execution of another kind or out of sight. */
+export function registerWithdrawalCheck(plain: FastifyInstance, path: string, kind: ItemKind): void {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(path, { schema: withdrawalCheckSchema }, async (request) => {
+    const exe = visibleExecution(app.db, currentUser(request), Number(request.params.exeId), kind);
+    return { code: 200, msg: exe.state === 'withdrawn' ? WITHDRAWN_MSG : NOT_WITHDRAWN_MSG };
+  });
+}
+
+export const workflowRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const db = app.db;
+  const inTransaction = <T>(fn: () => T): T => db.transaction(fn)();
+
+  app.post('/crm/process/exe/approval', { schema: actionSchema }, async (request) => {
+    const user = currentUser(request);
+    const remark = request.body.remark ?? '';
+    const next = inTransaction(() => approve(db, user, Number(request.body.exeId), remark, app.now()));
+    return ok({ level: next.level, nodeName: next.nodeName });
+  });
+
+  app.post('/crm/process/exe/back', { schema: actionSchema }, async (request) => {
+    const user = currentUser(request);
+    inTransaction(() => back(db, user, Number(request.body.exeId), request.body.remark ?? '', app.now()));
+    return done();
+  });
+
+  app.post('/crm/process/exe/withdraw', { schema: withdrawSchema }, async (request) => {
+    const user = currentUser(request);
+    inTransaction(() => withdraw(db, user, Number(request.body.exeId), app.now()));
+    return done();
+  });
+
+  app.post('/crm/process/exe/getApproverIds', { schema: approverIdsSchema }, async (request) => {
+    const user = currentUser(request);
+    const kind: ItemKind = request.body.contractId !== undefined ? 'contract' : 'order';
+    const itemId = Number(request.body.contractId ?? request.body.orderId);
+    const exe = latestExecution(db, kind, itemId);
+    if (!exe || !canSeeExecution(db, user, exe)) throw new Refusal('审批流程不存在或无权查看');
+    return ok(nextActorIds(db, kind, itemId));
+  });
+
+  app.get('/crm/process/node/getNodeApprover/:exeId', { schema: nodeApproverSchema }, async (request) => {
+    const exe = visibleExecution(db, currentUser(request), Number(request.params.exeId));
+    return ok(exe.state === 'running' ? nodeApprovers(db, exe.currentNodeId) : []);
+  });
+
+  app.get('/crm/process/his/listVo', { schema: historySchema }, async (request) => {
+    const exe = visibleExecution(db, currentUser(request), request.query.exeId);
+    if (exe.processId !== request.query.processId) throw new Refusal('审批流程不存在或无权查看');
+    const rows = executionHistory(db, exe.exeId);
+    return page(rows, rows.length);
+  });
+
+  app.get('/crm/process/node/list', { schema: nodeListSchema }, async (request) => {
+    const rows = processNodes(db, request.query.processId);
+    return page(rows, rows.length);
+  });
+};
