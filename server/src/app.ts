@@ -8,7 +8,7 @@ import { refuse } from './http/envelope';
 import { installTokenGuard } from './http/guard';
 import { logSerializers } from './http/logging';
 import { installCompression, installStatic } from './http/static';
-import { apiPlugins } from './plugins/index';
+import { apiRoutes } from './domains/index';
 import { loadLoginKey } from './security/rsa';
 import { demoSeedContext, runSeeds } from './seed/index';
 import './types';
@@ -92,7 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       installTokenGuard(api);
       installApiNotFound(api);
-      for (const plugin of apiPlugins) await api.register(plugin);
+      for (const routes of apiRoutes) await api.register(routes);
     },
     { prefix: API_PREFIX },
   );

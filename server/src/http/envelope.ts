@@ -27,13 +27,16 @@ export function refuse(msg: string, code = 500): Envelope {
 }
 
 /**
- * Thrown from code that is too deep to return a refusal itself; the error
- * handler turns it into `refuse(message, code)`.
+ * How a route refuses: thrown from wherever the refusal is decided, and
+ * turned into `refuse(message, code)` by the one error handler. The reply is
+ * an HTTP 200 unless `status` says otherwise (a download answers 404, so that
+ * "no such file" is not taken for the file).
  */
 export class Refusal extends Error {
   constructor(
     message: string,
     readonly code = 500,
+    readonly status = 200,
   ) {
     super(message);
     this.name = 'Refusal';

@@ -27,7 +27,7 @@ function messageFor(error: FastifyError, request: FastifyRequest): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(200).send(refuse(error.message, error.code));
+      return reply.code(error.status).send(refuse(error.message, error.code));
     }
     const status = error.statusCode ?? 500;
     if (error.validation || (status >= 400 && status < 500)) {

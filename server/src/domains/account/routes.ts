@@ -1,0 +1,142 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import multipart from '@fastify/multipart';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { done, ok, Refusal } from '../../http/envelope';
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../../security/password';
+import { issueToken } from '../../security/sessions';
+import { hashToken, tokenFromHeader } from '../../security/token';
+import { currentUser } from '../../types';
+import { dateTime } from '../../util/time';
+import { accountRepository } from './repository';
+import {
+  AVATAR_FILE,
+  AVATAR_MIME,
+  avatarFileSchema,
+  imageKind,
+  loginSchema,
+  MAX_AVATAR_BYTES,
+  newPasswordProblem,
+  passwordSchema,
+  profileProblem,
+  profileSchema,
+} from './schemas';
+
+export const LOGIN_REFUSED_MSG = '用户不存在/密码错误';
+const AVATAR_URL_PREFIX = '/profile/avatar/';
+
+/** The body repeats the query values still percent-encoded; it is only used when the query lacks them. */
+function decoded(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
+}
+
+const avatarRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const accounts = accountRepository(app.db);
+  const dir = join(app.settings.dataDir, 'profile', 'avatar');
+  await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 12 } });
+
+  app.post('/system/user/profile/avatar', async (request) => {
+    const { userId } = currentUser(request);
+    const file = await request.file().catch(() => {
+      throw new Refusal('请选择要上传的头像图片');
+    });
+    if (!file || file.fieldname !== 'avatarfile') throw new Refusal('请选择要上传的头像图片');
+    const bytes = await file.toBuffer().catch(() => {
+      throw new Refusal('头像图片不能超过5MB');
+    });
+    const kind = imageKind(bytes);
+    if (!kind) throw new Refusal('头像只能是PNG、JPG、GIF或WEBP图片');
+
+    // Unguessable names: the pictures are served without a token, as <img> cannot send one.
+    const name = `${userId}_${randomBytes(12).toString('base64url')}.${kind}`;
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, name), bytes);
+    const imgUrl = AVATAR_URL_PREFIX + name;
+    const previous = accounts.avatar(userId);
+    accounts.setAvatar(userId, imgUrl);
+    const old = previous?.startsWith(AVATAR_URL_PREFIX) ? previous.slice(AVATAR_URL_PREFIX.length) : '';
+    if (AVATAR_FILE.test(old)) await unlink(join(dir, old)).catch(() => undefined);
+    return { code: 200, msg: '上传成功', imgUrl };
+  });
+
+  app.get(
+    '/profile/avatar/:fileName',
+    { config: { public: true }, schema: avatarFileSchema },
+    async (request, reply) => {
+      const { fileName } = request.params;
+      const kind = AVATAR_FILE.exec(fileName)?.[1];
+      if (!kind) throw new Refusal('文件不存在');
+      const bytes = await readFile(join(dir, fileName)).catch(() => {
+        throw new Refusal('文件不存在');
+      });
+      return reply.type(AVATAR_MIME[kind]).header('Cache-Control', 'private, max-age=86400').send(bytes);
+    },
+  );
+};
+
+export const accountRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const accounts = accountRepository(app.db);
+
+  app.post('/login', { schema: loginSchema, config: { public: true } }, async (request) => {
+    const { username, password, cid } = request.body;
+    const clear = app.loginKey.decrypt(password);
+    const row = accounts.credentials(username.trim());
+    // Always run one scrypt, so that unknown names and bad cipher texts take as long as a wrong password.
+    const matches = await verifyPassword(clear ?? '', row?.hash ?? DUMMY_HASH);
+    if (!row || clear === null || !matches) {
+      request.log.info('login refused');
+      throw new Refusal(LOGIN_REFUSED_MSG);
+    }
+    const now = app.now();
+    accounts.recordLogin(row.userId, dateTime(new Date(now)), cid?.trim() ? cid.trim() : null);
+    const token = issueToken(app.db, row.userId, app.settings.tokenTtlHours, now);
+    return { code: 200, msg: '操作成功', token };
+  });
+
+  app.get('/system/user/profile', async (request) => {
+    const profile = accounts.profile(currentUser(request).userId);
+    if (!profile) throw new Refusal('用户不存在');
+    return ok(profile);
+  });
+
+  app.put('/system/user/profile', { schema: profileSchema }, async (request) => {
+    const { userId } = currentUser(request);
+    const nickName = request.body.nickName.trim();
+    const phonenumber = (request.body.phonenumber ?? '').trim();
+    const email = (request.body.email ?? '').trim();
+    const problem = profileProblem(nickName, phonenumber, email);
+    if (problem) throw new Refusal(problem);
+    const sex = request.body.sex;
+    accounts.updateProfile(userId, { nickName, phonenumber, email, sex: sex ? sex : null });
+    return done('修改成功');
+  });
+
+  app.put('/system/user/profile/updatePwd', { schema: passwordSchema }, async (request) => {
+    const { userId } = currentUser(request);
+    const oldPassword = request.query.oldPassword ?? decoded(request.body?.oldPassword);
+    const newPassword = request.query.newPassword ?? decoded(request.body?.newPassword);
+    if (!oldPassword || !newPassword) throw new Refusal('旧密码和新密码不能为空');
+    const hash = accounts.passwordHash(userId);
+    if (!hash || !(await verifyPassword(oldPassword, hash))) throw new Refusal('修改密码失败，旧密码错误');
+    if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同');
+    const problem = newPasswordProblem(newPassword);
+    if (problem) throw new Refusal(problem);
+    // Whoever else held a session of this account (a lost phone, say) is signed out; the
+    // session that made the change stays, and the client drops it itself.
+    const own = tokenFromHeader(request.headers.authorization);
+    accounts.setPassword(userId, await hashPassword(newPassword), own ? hashToken(own) : '');
+    return done('修改成功');
+  });
+
+  // Multipart bodies are parsed for the avatar routes only; elsewhere they stay refused.
+  await app.register(avatarRoutes);
+};

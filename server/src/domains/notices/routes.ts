@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { done, ok, page, Refusal } from '../../http/envelope';
+import { Criteria } from '../../query/criteria';
+import { sendNoticePush } from '../../push/index';
+import { currentUser } from '../../types';
+import { sanitizeRichText } from '../../util/html';
+import { dateTime } from '../../util/time';
+import { noticeRepository } from './repository';
+import { idSchema, listSchema, readSchema, sendSchema } from './schemas';
+
+const NOT_FOUND = '消息不存在或无权查看';
+
+export const noticesRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const notices = noticeRepository(app.db);
+  const stamp = () => dateTime(new Date(app.now()));
+
+  // Only the caller's own deliveries: a notice addressed to someone else does not exist for them.
+  app.get('/system/notice/list', { schema: listSchema }, async (request) => {
+    const q = request.query;
+    const criteria = new Criteria().add('r.user_id = ?', currentUser(request).userId);
+    criteria.contains('n.notice_title', q.noticeTitle);
+    criteria.contains(['s.nick_name', 's.user_name'], q.createBy);
+    if (q.noticeType) criteria.add('n.notice_type = ?', q.noticeType);
+    const { rows, total } = notices.page(criteria, q);
+    return page(rows, total);
+  });
+
+  app.get('/system/notice/:noticeId', { schema: idSchema }, async (request) => {
+    const row = notices.delivered(request.params.noticeId, currentUser(request).userId);
+    if (!row) throw new Refusal(NOT_FOUND);
+    return ok(row);
+  });
+
+  app.post('/system/notice/readNotice', { schema: readSchema }, async (request) => {
+    const { userId } = currentUser(request);
+    const id = Number(request.body.noticeId);
+    const delivery = notices.delivery(id, userId);
+    if (!delivery) throw new Refusal(NOT_FOUND);
+    if (delivery.readTime === null) notices.markRead(id, userId, stamp());
+    return done();
+  });
+
+  // The sender is whoever is signed in; the body cannot name one.
+  app.post('/system/notice', { schema: sendSchema }, async (request) => {
+    const user = currentUser(request);
+    const body = request.body;
+    const receivers = [...new Set(body.userIds.map(Number))];
+    const unknown = notices.unknownUsers(receivers);
+    if (unknown.length > 0) throw new Refusal(`接收人不存在：${unknown.join(',')}`);
+    // Stored as every reader's client will show it: no markup that runs, no pictures from outside hosts.
+    const content = sanitizeRichText(body.noticeContent ?? '');
+    const noticeId = notices.send(
+      { title: body.noticeTitle, type: body.noticeType ?? '', content, senderId: user.userId, now: stamp() },
+      receivers,
+    );
+    // The reply does not wait for the push services; delivery is best effort.
+    void sendNoticePush(app, receivers, { title: body.noticeTitle, content });
+    return ok({ noticeId });
+  });
+};

@@ -1,0 +1,94 @@
+import type { FreightOption, PoundRecord } from '@quenmark/contract';
+import type { Db } from '../../db';
+import { paginate } from '../../http/paginate';
+import type { Criteria } from '../../query/criteria';
+
+const ROW_SQL = `SELECT pound_id AS poundId, pound_code AS poundCode, order_code AS orderCode,
+    customer_name AS customerName, stock_name AS stockName, stock_model AS stockModel,
+    car_number AS carNumber, freight_id AS freightId, transport_unit AS transportUnit,
+    deliver_num AS deliverNum, receipt_num AS receiptNum, lost_ton_quantity AS lostTonQuantity,
+    road_loss AS roadLoss, freight_unit_price AS freightUnitPrice, order_unit_price AS orderUnitPrice,
+    m1, weighting_date AS weightingDate, discharge_address AS dischargeAddress, remark,
+    is_deal AS isDeal, is_settlement AS isSettlement, is_freight AS isFreight, reason,
+    update_time AS updateTime
+  FROM pound`;
+
+/** What booking a record writes. */
+export interface Booking {
+  receiptNum: number;
+  lostTonQuantity: number;
+  roadLoss: number;
+  freightId: number | null;
+  transportUnit: string;
+  freightUnitPrice: number;
+  isFreight: number;
+  dischargeAddress: string;
+  reason: string;
+}
+
+function shape(row: Record<string, unknown>): PoundRecord {
+  // Unbooked records carry no freight choice at all, so that an adjustment
+  // of such a record cannot be mistaken for a booking.
+  if (row.isFreight === null) delete row.isFreight;
+  return row as PoundRecord;
+}
+
+export function weighbridgeRepository(db: Db) {
+  const s = {
+    find: db.prepare(`${ROW_SQL} WHERE pound_id = ?`),
+    freights: db.prepare(
+      `SELECT freight_id AS freightId, transport_unit AS transportUnit, province, area, bid_price AS bidPrice
+         FROM freight ORDER BY freight_id`,
+    ),
+    freightExists: db.prepare('SELECT 1 FROM freight WHERE freight_id = ?'),
+    adjust: db.prepare(
+      'UPDATE pound SET freight_unit_price = ?, reason = ?, update_by = ?, update_time = ? WHERE pound_id = ?',
+    ),
+    book: db.prepare(
+      `UPDATE pound SET receipt_num = ?, lost_ton_quantity = ?, road_loss = ?, freight_id = ?,
+         transport_unit = ?, freight_unit_price = ?, is_freight = ?, discharge_address = ?, reason = ?,
+         is_deal = 1, update_by = ?, update_time = ?
+       WHERE pound_id = ?`,
+    ),
+  };
+
+  return {
+    /** A page of records, the latest weighing first. */
+    page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
+      const sql = `${ROW_SQL} WHERE ${criteria.sql()}
+      ORDER BY weighting_date DESC, pound_id DESC`;
+      const { rows, total } = paginate<Record<string, unknown>>(
+        db,
+        sql,
+        criteria.params,
+        q.pageNum,
+        q.pageSize,
+        {
+          firstPage: 0,
+        },
+      );
+      return { rows: rows.map(shape), total };
+    },
+    freights: () => s.freights.all() as FreightOption[],
+    find: (poundId: number) => s.find.get(poundId) as PoundRecord | undefined,
+    freightExists: (freightId: number) => s.freightExists.get(freightId) !== undefined,
+    /** A freight adjustment: only the price and its reason change. */
+    adjust: (poundId: number, freightUnitPrice: number, reason: string, by: string, now: string) =>
+      s.adjust.run(freightUnitPrice, reason, by, now, poundId),
+    book: (poundId: number, b: Booking, by: string, now: string) =>
+      s.book.run(
+        b.receiptNum,
+        b.lostTonQuantity,
+        b.roadLoss,
+        b.freightId,
+        b.transportUnit,
+        b.freightUnitPrice,
+        b.isFreight,
+        b.dischargeAddress,
+        b.reason,
+        by,
+        now,
+        poundId,
+      ),
+  };
+}

@@ -1,0 +1,96 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { POUND_LIMITS } from '@quenmark/contract';
+import { done, page, Refusal } from '../../http/envelope';
+import { Criteria } from '../../query/criteria';
+import { mayBookWeighings } from '../../security/roles';
+import { currentUser } from '../../types';
+import { dateTime } from '../../util/time';
+import { weighbridgeRepository } from './repository';
+import { freightListSchema, listSchema, setSchema } from './schemas';
+
+const NUMBER_TEXT = /^\s*\d+(\.\d+)?\s*$/;
+
+/** A finite number in [0, max]; `label` names the field in the refusal. */
+function quantity(value: unknown, label: string, max: number): number {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && NUMBER_TEXT.test(value)) n = Number(value);
+  else throw new Refusal(`${label}必须是数字`);
+  if (!Number.isFinite(n) || n < 0) throw new Refusal(`${label}不能为负数`);
+  if (n > max) throw new Refusal(`${label}不能超过${max}`);
+  return n;
+}
+
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+export const weighbridgeRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const pounds = weighbridgeRepository(app.db);
+
+  app.get('/crm/pound/list', { schema: listSchema }, async (request) => {
+    const q = request.query;
+    const criteria = new Criteria();
+    if (q.isDeal === '0' || q.isDeal === '1') criteria.add('is_deal = ?', Number(q.isDeal));
+    if (q.isSettlement === '0' || q.isSettlement === '1')
+      criteria.add('is_settlement = ?', Number(q.isSettlement));
+    criteria.contains('transport_unit', q.transportUnit);
+    criteria.contains('order_code', q.orderCode);
+    criteria.contains('pound_code', q.poundCode);
+    criteria.contains('customer_name', q.customerName);
+    criteria.contains('discharge_address', q.dischargeAddress);
+    if (q.weightingDate) criteria.add('substr(weighting_date, 1, 10) = ?', q.weightingDate);
+    const { rows, total } = pounds.page(criteria, q);
+    return page(rows, total);
+  });
+
+  app.get('/crm/freight/listForPound', { schema: freightListSchema }, async () => {
+    const rows = pounds.freights();
+    return page(rows, rows.length);
+  });
+
+  app.put('/crm/pound', { schema: setSchema }, async (request) => {
+    const user = currentUser(request);
+    if (!mayBookWeighings(user)) throw new Refusal('没有办理磅单的权限');
+    const body = request.body;
+    const row = pounds.find(body.poundId);
+    if (!row) throw new Refusal('磅单不存在');
+
+    const { maxTons, maxUnitPrice, maxRoadLoss } = POUND_LIMITS;
+    const stamp = dateTime(new Date(app.now()));
+    const freightUnitPrice = quantity(body.freightUnitPrice, '运费单价', maxUnitPrice);
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : row.reason;
+    const isFreight = body.isFreight;
+    if (isFreight === undefined || isFreight === null || isFreight === '') {
+      pounds.adjust(row.poundId, freightUnitPrice, reason, user.userName, stamp);
+      return done();
+    }
+    if (String(isFreight) !== '0' && String(isFreight) !== '1') throw new Refusal('有无运费只能是0或1');
+    const receiptNum = quantity(body.receiptNum, '实收数量', maxTons);
+    const lostTonQuantity = quantity(body.lostTonQuantity, '亏吨数量', maxTons);
+    const roadLoss = quantity(body.roadLoss, '路耗', maxRoadLoss);
+    let freightId: number | null = null;
+    if (body.freightId !== undefined && body.freightId !== null && body.freightId !== '') {
+      freightId = Number(body.freightId);
+      if (!Number.isInteger(freightId) || !pounds.freightExists(freightId))
+        throw new Refusal('运输单位不存在');
+    }
+    pounds.book(
+      row.poundId,
+      {
+        receiptNum,
+        lostTonQuantity,
+        roadLoss,
+        freightId,
+        transportUnit: trimmed(body.transportUnit),
+        freightUnitPrice,
+        isFreight: Number(isFreight),
+        dischargeAddress: trimmed(body.dischargeAddress),
+        reason,
+      },
+      user.userName,
+      stamp,
+    );
+    return done();
+  });
+};

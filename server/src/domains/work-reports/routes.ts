@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { ok, page, Refusal } from '../../http/envelope';
+import { Criteria } from '../../query/criteria';
+import { currentUser } from '../../types';
+import { richTextWords, sanitizeRichText } from '../../util/html';
+import { dateTime } from '../../util/time';
+import { visibility, workReportRepository } from './repository';
+import { listSchema, saveSchema } from './schemas';
+
+function isCalendarDate(text: string): boolean {
+  const [y, m, d] = text.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+export const workReportsRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const reports = workReportRepository(app.db);
+
+  app.get('/daily/report/list', { schema: listSchema }, async (request) => {
+    const q = request.query;
+    const scope = visibility(app.db, currentUser(request));
+    const criteria = new Criteria("r.del_state = '0'").add(scope.sql, ...scope.params);
+    criteria.contains(['u.nick_name', 'u.user_name'], q.reportName);
+    if (q.reportType?.trim()) criteria.add('r.report_type = ?', q.reportType.trim());
+    criteria.contains('d.dept_name', q.deptName);
+    if (q.reportStartDate) criteria.add('r.report_date >= ?', q.reportStartDate);
+    if (q.reportEndDate) criteria.add('r.report_date <= ?', q.reportEndDate);
+    const { rows, total } = reports.page(criteria, q);
+    return page(
+      rows.map((r) => ({ ...r, searchValue: null, params: {} })),
+      total,
+    );
+  });
+
+  app.post('/daily/report', { schema: saveSchema }, async (request) => {
+    const user = currentUser(request);
+    const body = request.body;
+    if (!isCalendarDate(body.reportDate)) throw new Refusal('请选择日期');
+    const reportType = String(Number(body.reportType ?? 0));
+    if (!reports.isReportType(reportType)) throw new Refusal('汇报类型不存在');
+    const workContent = sanitizeRichText(body.workContent);
+    if (richTextWords(workContent) === '') throw new Refusal('请输入工作内容');
+    const content = {
+      reportType,
+      reportDate: body.reportDate,
+      workContent,
+      problem: sanitizeRichText(body.problem ?? ''),
+    };
+    const now = dateTime(new Date(app.now()));
+
+    if (body.method === 'put') {
+      if (body.reportId === undefined) throw new Refusal('缺少工作汇报编号');
+      const reportId = Number(body.reportId);
+      const author = reports.authorOf(reportId);
+      if (author === undefined) throw new Refusal('工作汇报不存在');
+      if (author !== user.userId) throw new Refusal('只能修改自己填报的工作汇报');
+      reports.update(reportId, content, user, now);
+      return ok(true, '修改成功');
+    }
+    reports.insert(content, user, now);
+    return ok(true, '新增成功');
+  });
+};
