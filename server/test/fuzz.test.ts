@@ -172,9 +172,12 @@ const changes = () => (s.app.db.prepare('SELECT total_changes() AS n').get() as 
 function contentHash(): string {
   const db = s.app.db;
   const h = createHash('sha256');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-    name: string;
-  }[];
+  // The full-text index's own tables are left out: they hold nothing but what it derives from the tables hashed.
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT GLOB '*_search_*' ORDER BY name",
+    )
+    .all() as { name: string }[];
   for (const { name } of tables) {
     h.update(name);
     for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().iterate()) {

@@ -7,6 +7,11 @@ export const DEFAULT_PAGE_SIZE = 10;
 export interface PageOptions {
   /** The number of the first page: 0 for most lists, 1 for the notice and work-report lists. */
   firstPage: 0 | 1;
+  /**
+   * A count of the same rows (`total`) over the same params, for a list whose
+   * SELECT joins tables that only add columns.
+   */
+  countSql?: string;
 }
 
 export interface PageWindow {
@@ -49,11 +54,8 @@ export function paginate<Row>(
   options: PageOptions,
 ): { rows: Row[]; total: number } {
   const { limit, offset } = pageWindow(pageNum, pageSize, options);
-  const { total } = cachedStatement(db, `SELECT COUNT(*) AS total FROM (${unordered(sql)})`).get(
-    ...params,
-  ) as {
-    total: number;
-  };
+  const countSql = options.countSql ?? `SELECT COUNT(*) AS total FROM (${unordered(sql)})`;
+  const { total } = cachedStatement(db, countSql).get(...params) as { total: number };
   const rows =
     offset >= total
       ? []

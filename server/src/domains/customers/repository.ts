@@ -51,6 +51,28 @@ export const ASSISTED_SQL =
 
 export type CustomerRow = Record<string, unknown> & { customerId: number };
 
+/** The trigram index finds runs of this many characters; shorter terms are matched row by row. */
+const INDEXED_TERM = 3;
+
+/**
+ * Customers whose name contains the text, matched literally (as `contains`
+ * does: its `%`, `_` and `\` stand for themselves, ASCII letters in either
+ * case). A term long enough for the name index is first looked up there; the
+ * index folds case at least as widely as LIKE does, so the LIKE that follows
+ * keeps the rows exactly those of a plain scan.
+ */
+export function nameContains(criteria: Criteria, text: string | undefined): Criteria {
+  const t = text?.trim();
+  if (!t) return criteria;
+  if ([...t].length >= INDEXED_TERM) {
+    criteria.add(
+      'c.customer_id IN (SELECT rowid FROM customer_name_search WHERE customer_name_search MATCH ?)',
+      `"${t.replace(/"/g, '""')}"`,
+    );
+  }
+  return criteria.contains('c.customer_name', t);
+}
+
 /** What the access rules need of a stored customer. */
 export interface StoredCustomer {
   customerId: number;
@@ -180,15 +202,25 @@ export function customerRepository(db: Db) {
 
     /** A page of customers, most recently changed first. */
     page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
-      const sql = `${ROW_SQL} WHERE ${criteria.sql()} ORDER BY c.update_time DESC, c.customer_id DESC`;
-      return paginate<CustomerRow>(db, sql, criteria.params, q.pageNum, q.pageSize, { firstPage: 0 });
+      const where = criteria.sql();
+      const sql = `${ROW_SQL} WHERE ${where} ORDER BY c.update_time DESC, c.customer_id DESC`;
+      return paginate<CustomerRow>(db, sql, criteria.params, q.pageNum, q.pageSize, {
+        firstPage: 0,
+        // The criteria name only the customer itself: the count needs none of the joined tables.
+        countSql: `SELECT COUNT(*) AS total FROM customer c WHERE ${where}`,
+      });
     },
 
     /** Map rows; criteria may name `o.orderCount` and `o.salesVolume` of the customer's orders. */
     mapRows(criteria: Criteria): CustomerMapRow[] {
-      const sql = `${MAP_SQL} WHERE ${criteria.sql()} ORDER BY c.customer_id`;
-      return cachedStatement(db, sql).all(...criteria.params) as CustomerMapRow[];
+      const { sql, params } = this.mapStatement(criteria);
+      return cachedStatement(db, sql).all(...params) as CustomerMapRow[];
     },
+    /** The statement of the map rows, for whoever reads them elsewhere (the prepared replies). */
+    mapStatement: (criteria: Criteria) => ({
+      sql: `${MAP_SQL} WHERE ${criteria.sql()} ORDER BY c.customer_id`,
+      params: criteria.params,
+    }),
 
     row: (customerId: number) => s.row.get(customerId) as CustomerRow | undefined,
     stored: (customerId: number) => s.stored.get(customerId) as StoredCustomer | undefined,

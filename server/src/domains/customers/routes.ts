@@ -2,12 +2,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { SALES_VOLUME_BANDS } from '@quenmark/contract';
 import { done, ok, page, Refusal } from '../../http/envelope';
+import { negotiate } from '@fastify/accept-negotiator';
 import { Criteria } from '../../query/criteria';
 import { isAdmin, mayClaimCustomers, mayRecycleCustomers, mayWorkWithCustomers } from '../../security/roles';
 import type { CurrentUser } from '../../security/sessions';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
-import { ASSISTED_SQL, customerRepository, isPool, type StaffUser, type StoredCustomer } from './repository';
+import {
+  ASSISTED_SQL,
+  customerRepository,
+  isPool,
+  nameContains,
+  type StaffUser,
+  type StoredCustomer,
+} from './repository';
+import { mapReplies } from './map-replies';
 import {
   customerIdQuery,
   DICT_FIELDS,
@@ -35,7 +44,7 @@ interface Filters {
 
 /** The filters every customer list shares: the name matched literally, the class and level exactly. */
 function filtered(criteria: Criteria, q: Filters): Criteria {
-  criteria.contains('c.customer_name', q.customerName);
+  nameContains(criteria, q.customerName);
   if (q.customerTypeCode?.trim()) criteria.add('c.customer_type_code = ?', q.customerTypeCode.trim());
   if (q.intendedCustomersLevel?.trim()) {
     criteria.add('c.intended_customers_level = ?', q.intendedCustomersLevel.trim());
@@ -51,6 +60,8 @@ function codeText(value: unknown): string {
 export const customersRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const customers = customerRepository(app.db);
+  const replies = mapReplies(app.db);
+  app.addHook('onClose', () => replies.close());
   const stamp = () => dateTime(new Date(app.now()));
 
   /** The customer a request names, refused when it is unknown or out of the user's sight. */
@@ -114,7 +125,8 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   }
 
-  app.get('/seas/customer/mapList', { schema: mapSchema }, async (request) => {
+  // Sent as prepared: the JSON, or its brotli or gzip form, whichever the client takes.
+  app.get('/seas/customer/mapList', { schema: mapSchema }, async (request, reply) => {
     const user = currentUser(request);
     const q = request.query;
     const criteria = new Criteria('c.latitude IS NOT NULL', 'c.longitude IS NOT NULL');
@@ -134,8 +146,14 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
       criteria.add('COALESCE(o.salesVolume, 0) >= ?', band[0]);
       if (Number.isFinite(band[1])) criteria.add('COALESCE(o.salesVolume, 0) < ?', band[1]);
     }
-    const rows = customers.mapRows(criteria);
-    return page(rows, rows.length);
+    const { sql, params } = customers.mapStatement(criteria);
+    const prepared = await replies.get(sql, params);
+    const encoding = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip']);
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (encoding === 'br' || encoding === 'gzip') reply.header('content-encoding', encoding);
+    const body = encoding === 'br' ? prepared.br : encoding === 'gzip' ? prepared.gzip : prepared.json;
+    // Bytes of the reply schema's JSON, written once; the schema types the records, not bytes.
+    return reply.send(body as never);
   });
 
   app.get('/seas/customer/detail', { schema: customerIdQuery }, async (request) => {

@@ -1,0 +1,131 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+const tokens: Record<string, string> = {};
+
+interface MapRow {
+  customerId: number;
+  customerName: string;
+  latitude: number;
+  longitude: number;
+}
+interface MapReply {
+  code: number;
+  rows: MapRow[];
+  total: number;
+}
+
+/** The map as the client asks for it, in the encoding it takes. */
+async function map(user: string, query = 'applicantType=1', encoding = 'br'): Promise<MapReply> {
+  const res = await server.app.inject({
+    method: 'GET',
+    url: `/prod-api/seas/customer/mapList?city=&customerName=&cooperation=&intendedCustomersLevel=&customerTypeCode=&salesVolume=&${query}`,
+    headers: { authorization: `Bearer ${tokens[user]}`, 'accept-encoding': encoding },
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toContain('application/json');
+  const raw = res.rawPayload;
+  const text =
+    res.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(raw)
+      : res.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(raw)
+        : raw;
+  return JSON.parse(text.toString('utf8')) as MapReply;
+}
+
+async function post(user: string, url: string, payload: unknown) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/prod-api${url}`,
+    headers: { authorization: `Bearer ${tokens[user]}` },
+    payload: payload as object,
+  });
+  const body = res.json() as { code: number };
+  expect(body.code).toBe(200);
+}
+
+const ids = (r: MapReply) => new Set(r.rows.map((x) => x.customerId));
+
+beforeAll(async () => {
+  server = await startServer();
+  for (const u of ['sales', 'sales2']) tokens[u] = await login(server.app, u);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('prepared map replies', () => {
+  it('are the same reply in every encoding, and what the rows are', async () => {
+    const [br, gzip, plain] = [
+      await map('sales'),
+      await map('sales', undefined, 'gzip'),
+      await map('sales', undefined, 'identity'),
+    ];
+    expect(br.rows.length).toBeGreaterThan(2000);
+    expect(br.total).toBe(br.rows.length);
+    expect(gzip).toEqual(br);
+    expect(plain).toEqual(br);
+    const stored = server.app.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM customer WHERE latitude IS NOT NULL AND applicant_id IS NULL AND recycled = 0',
+      )
+      .get() as { n: number };
+    const pool = await map('sales', 'applicantType=0');
+    expect(pool.rows.length).toBe(stored.n);
+  });
+
+  it('change with a claim, a return and an edit, for the users who see them', async () => {
+    // Another user's map loses a customer that sales claims, and has it back when it is returned.
+    const before = ids(await map('sales2'));
+    // A pool customer whose deal is not closed: its name may still be edited.
+    const open = server.app.db
+      .prepare(
+        'SELECT customer_id AS id FROM customer WHERE applicant_id IS NULL AND recycled = 0 AND open_account = 0 AND latitude IS NOT NULL',
+      )
+      .all() as { id: number }[];
+    const id = open.find((r) => before.has(r.id))!.id;
+
+    await post('sales', '/seas/customer/applicant', [id]);
+    expect(ids(await map('sales2')).has(id)).toBe(false);
+    expect(ids(await map('sales', 'applicantType=0')).has(id)).toBe(false);
+    expect(ids(await map('sales', 'applicantType=2')).has(id)).toBe(true);
+
+    await post('sales', '/seas/customer/add', {
+      customerId: id,
+      customerName: '地图上的新名字',
+      latitude: 30.5,
+      longitude: 114.3,
+    });
+    const mine = (await map('sales', 'applicantType=2')).rows.find((r) => r.customerId === id)!;
+    expect(mine).toMatchObject({ customerName: '地图上的新名字', latitude: 30.5, longitude: 114.3 });
+
+    await post('sales', '/myCustomer/return', [id]);
+    const back = (await map('sales2')).rows.find((r) => r.customerId === id);
+    expect(back).toMatchObject({ customerName: '地图上的新名字' });
+    expect(ids(await map('sales', 'applicantType=2')).has(id)).toBe(false);
+  });
+
+  it('change with a write that no route made (another process on the same database)', async () => {
+    const first = (await map('sales', 'applicantType=0')).rows[0];
+    server.app.db
+      .prepare('UPDATE customer SET customer_name = ? WHERE customer_id = ?')
+      .run('直接改名', first.customerId);
+    expect((await map('sales', 'applicantType=0')).rows[0]).toMatchObject({
+      customerId: first.customerId,
+      customerName: '直接改名',
+    });
+    server.app.db.prepare('DELETE FROM customer_follow WHERE customer_id = ?').run(first.customerId);
+    server.app.db.prepare('DELETE FROM customer_assister WHERE customer_id = ?').run(first.customerId);
+    server.app.db.prepare('DELETE FROM customer WHERE customer_id = ?').run(first.customerId);
+    expect(ids(await map('sales', 'applicantType=0')).has(first.customerId)).toBe(false);
+  });
+
+  it('answer requests that come together with one reply, each user with their own', async () => {
+    const [a, b, c] = await Promise.all([map('sales'), map('sales'), map('sales2')]);
+    expect(b).toEqual(a);
+    expect(ids(c)).not.toEqual(ids(a));
+  });
+});
