@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { firstScreenPreload } from './build/firstScreen.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -35,6 +36,26 @@ export default defineConfig({
       include: /\.(html|js|mjs|css|json|svg|webmanifest|txt|bcmap)$/,
       threshold: 1024,
       logLevel: 'silent',
+    }),
+    // The worker is ours (packages, push, the viewer fetched last); the build
+    // only writes into it the list of every file it produced, so no chunk
+    // can be forgotten when the code changes.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{html,js,mjs,css,svg,png,jpg,webp,ico,mp3,woff2,webmanifest,bcmap,json}'],
+        // Precompressed copies are the same files under another name; the browser asks for the plain one.
+        globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
+        // Hashed names change with their content; only the rest needs a revision.
+        dontCacheBustURLsMatching: /^assets\//,
+        // The PDF worker is over 1 MB; nothing of the build may be left out for its size.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
     }),
   ],
   resolve: {

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_PUSH_PUBLIC_KEY?: string;
+  readonly VITE_OFFLINE_CACHE_MB?: string;
 }
 
 interface ImportMeta {

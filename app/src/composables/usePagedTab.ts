@@ -93,7 +93,16 @@ export function pagedLoader<Row>(
       hideLoading();
     }
     if (mine !== generation) return;
-    if (!isOk200(result)) return;
+    if (!isOk200(result)) {
+      // Offline past the pages kept from earlier visits: the list ends here
+      // (until the next reload) instead of asking again and again.
+      if (!first && !result.ok && 'kind' in result.error && result.error.kind === 'offline') {
+        tab.page = pageBefore - 1;
+        tab.counts = tab.page;
+        tab.loading = false;
+      }
+      return;
+    }
     const body = result.value as { rows?: unknown; total?: unknown };
     const rows = recordsOf<Row & object>(body.rows);
     const total = Number(body.total);

@@ -35,3 +35,10 @@ export const PUSH_PUBLIC_KEY: string = env.VITE_PUSH_PUBLIC_KEY ?? '';
 export const REQUEST_TIMEOUT_MS = 60000;
 export const UPLOAD_TIMEOUT_MS = 60000;
 export const DOWNLOAD_TIMEOUT_MS = 60000;
+
+/**
+ * Bound of the replies kept for use without network (per device, for the
+ * signed-in user); beyond it the least recently used go.
+ */
+export const OFFLINE_CACHE_MAX_BYTES: number =
+  Number(env.VITE_OFFLINE_CACHE_MB) > 0 ? Number(env.VITE_OFFLINE_CACHE_MB) * 1024 * 1024 : 20 * 1024 * 1024;

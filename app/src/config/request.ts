@@ -2,9 +2,18 @@ import { AUTH_HEADER, AUTH_SCHEME, type ResponseEnvelope } from '@quenmark/contr
 import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/config';
 import { getTransport, type HttpMethod, type HttpOutcome, type ProgressFn } from '@/platform/http';
 import { reLaunch } from '@/platform/navigator';
+import {
+  frontScreenId,
+  NETWORK_NEEDED_TEXT,
+  noteFreshReply,
+  noteKeptReply,
+  noteNetworkLost,
+  noteNetworkReached,
+} from '@/platform/network';
 import { showToast } from '@/platform/ui';
 import { pinia } from '@/store';
 import { storedToken, useUserStore } from '@/store/modules/user';
+import { isKeptRead, keepReply, keptReply } from './replyCache';
 
 export type { ResponseEnvelope };
 
@@ -15,8 +24,11 @@ export interface RequestFailure {
   errMsg: string;
   /** Refusals: the argument record. HTTP-level failures: the request as sent and the raw reply. */
   data: unknown;
-  /** Tells apart what `statusCode` alone cannot: a refusal from a network failure. */
-  kind: 'refused' | 'unauthorized' | 'http' | 'invalid-body' | 'transport' | 'timeout';
+  /**
+   * Tells apart what `statusCode` alone cannot: a refusal from a network
+   * failure. `offline`: nothing answered because there was no network.
+   */
+  kind: 'refused' | 'unauthorized' | 'http' | 'invalid-body' | 'transport' | 'timeout' | 'offline';
 }
 
 /**
@@ -25,7 +37,13 @@ export interface RequestFailure {
  * A `code` 403 fails with the envelope itself.
  */
 export type ApiResult<T = unknown> =
-  { ok: true; value: ResponseEnvelope<T> } | { ok: false; error: RequestFailure | ResponseEnvelope };
+  | {
+      ok: true;
+      value: ResponseEnvelope<T>;
+      /** Set when the network was lost and this is the reply kept from an earlier visit: when it was fetched. */
+      keptFrom?: number;
+    }
+  | { ok: false; error: RequestFailure | ResponseEnvelope };
 
 export interface RequestOptions {
   /** false: send no token (only the login does this). */
@@ -41,6 +59,13 @@ export interface RequestOptions {
    * body to judge, which need not hold everything the bytes did.
    */
   decode?: (data: unknown) => Promise<unknown>;
+  /**
+   * false: a read whose answer must come from the server now (a check before
+   * an action, the version check); no reply of it is kept for use offline.
+   */
+  keep?: boolean;
+  /** A request the user did not ask for (the version check): a lost network passes in silence. */
+  background?: boolean;
 }
 
 export interface UploadOptions extends RequestOptions {
@@ -214,14 +239,23 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Blob);
 }
 
+/** No answer at all, and not for lack of patience: the network is gone (or leads nowhere). */
+function lostNetwork(outcome: HttpOutcome): boolean {
+  return !outcome.ok && !outcome.error.timedOut;
+}
+
 function judge(outcome: HttpOutcome, sent: Sent, options: RequestOptions): ApiResult {
   if (!outcome.ok) {
     const failure: RequestFailure = {
       statusCode: 0,
       errMsg: HTTP_LEVEL_TEXT,
       data: { request: sent, error: outcome.error.errMsg },
-      kind: outcome.error.timedOut ? 'timeout' : 'transport',
+      kind: outcome.error.timedOut ? 'timeout' : 'offline',
     };
+    // Screens show no failure texts of their own; this one tells the user why nothing happened.
+    if (failure.kind === 'offline' && options.isPrompt !== false && !options.background) {
+      showToast({ title: NETWORK_NEEDED_TEXT, icon: 'none' });
+    }
     return fail(failure, sent);
   }
   const res = outcome.response;
@@ -310,6 +344,9 @@ async function send(
   const base = API_BASE_URL + path;
   const url = method === 'GET' ? withQuery(base, toQuery(record)) : base;
   const sent: Sent = { method, url, data: record };
+  const screen = frontScreenId();
+  // A decoded reply is what its caller made of the bytes, not the server's reply: it is not kept.
+  const kept = !options.decode && isKeptRead(method, url, options.keep);
   try {
     const body = method === 'POST' || method === 'PUT' ? JSON.stringify(record ?? {}) : undefined;
     const outcome = await getTransport().request({
@@ -323,7 +360,22 @@ async function send(
     if (options.decode && outcome.ok && outcome.response.statusCode === 200) {
       outcome.response.data = await options.decode(outcome.response.data);
     }
-    return judge(outcome, sent, options);
+    if (lostNetwork(outcome)) {
+      noteNetworkLost();
+      // Only now, and only for a read: online, what the server says is what the screen shows.
+      const hit = kept ? await keptReply(method, url) : undefined;
+      if (hit) {
+        noteKeptReply(screen, hit.fetchedAt);
+        console.warn('[request] offline, kept reply of', redactUrl(url));
+        return { ok: true, value: hit.body as ResponseEnvelope, keptFrom: hit.fetchedAt };
+      }
+      return judge(outcome, sent, options);
+    }
+    noteNetworkReached();
+    const result = judge(outcome, sent, options);
+    if (result.ok) noteFreshReply(screen);
+    if (kept && result.ok && codeIs(result.value.code, 200)) void keepReply(method, url, result.value);
+    return result;
   } catch (err) {
     return internalFailure(sent, err);
   }

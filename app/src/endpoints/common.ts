@@ -13,6 +13,10 @@ export const commonApi = {
   getnews: (noticeId: string | number) => http.get(`/system/notice/${seg(noticeId)}`),
   readNotice: (body: Params) => http.post('/system/notice/readNotice', body),
   noticeType: () => http.get(dict('sys_notice_type')),
-  /** Answers with a bare record that has no `code`. */
-  getVersion: () => http.get('/daily/app/getNewest'),
+  /**
+   * Answers with a bare record that has no `code`. Runs on its own at every
+   * foreground, so it says nothing when it fails, and it is never answered
+   * from what was kept.
+   */
+  getVersion: () => http.get('/daily/app/getNewest', undefined, { background: true, keep: false }),
 };

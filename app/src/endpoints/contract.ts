@@ -5,7 +5,8 @@ export const contractApi = {
   List: (query: Params) => http.get('/contract/getContractList', query),
   approval: (body: Params) => http.post('/crm/process/exe/approval', body),
   back: (body: Params) => http.post('/crm/process/exe/back', body),
-  checkByExeId: (exeId: string | number) => http.get(`/contract/checkByExeId/${seg(exeId)}`),
+  checkByExeId: (exeId: string | number) =>
+    http.get(`/contract/checkByExeId/${seg(exeId)}`, undefined, { keep: false }),
   getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),
   getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body),
   getpdf: (contractId: string | number) => http.get(`/contract/wordView/${seg(contractId)}`),

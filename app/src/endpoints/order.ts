@@ -5,7 +5,8 @@ export const orderApi = {
   List: (query: Params) => http.get('/crm/order/list', query),
   Approval: (body: Params) => http.post('/crm/process/exe/approval', body),
   backorder: (body: Params) => http.post('/crm/process/exe/back', body),
-  checkByExeId: (exeId: string | number) => http.get(`/crm/order/checkByExeId/${seg(exeId)}`),
+  checkByExeId: (exeId: string | number) =>
+    http.get(`/crm/order/checkByExeId/${seg(exeId)}`, undefined, { keep: false }),
   getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),
   getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body),
   getpdf: (orderId: string | number) => http.get(`/crm/order/wordView/${seg(orderId)}`),

@@ -1,6 +1,6 @@
 /**
  * The web forms of installing an update. A resource package replaces the
- * running client through the service worker (public/sw.js), which serves the
+ * running client through the service worker (sw/sw.ts), which serves the
  * app from Cache Storage: the package's files go into a new cache, the worker
  * switches to it, and the next start loads them. A full installer package is
  * handed to the browser's own download.
@@ -31,18 +31,9 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const api = apiPath();
   const script = `${WORKER_URL}${api ? `?api=${encodeURIComponent(api)}` : ''}`;
+  // The worker keeps every file of the build itself (its precache list is written by the build).
   navigator.serviceWorker
     .register(script, { scope: './', updateViaCache: 'none' })
-    .then(() => navigator.serviceWorker.ready)
-    .then((reg) => {
-      // What this first start loaded before the worker was in charge; with it
-      // cached, the next start needs no network for the app's own files.
-      const urls = performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .concat(location.href.split('#')[0]);
-      reg.active?.postMessage({ type: 'cache-urls', urls });
-    })
     .catch((err: unknown) => console.warn('[sw] registration failed', err));
 }
 

@@ -1,7 +1,7 @@
 /**
  * Web push for the installed PWA. With a VAPID public key configured, the
  * client id is this browser's push subscription (its JSON text), which the
- * server uses to reach the service worker. The worker (public/push-sw.js)
+ * server uses to reach the service worker. The worker (sw/push.ts)
  * hands an arriving message to an open page, which runs the same push
  * handler as the native app; with no page open it shows the notification
  * itself.

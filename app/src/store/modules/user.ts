@@ -1,4 +1,6 @@
 import { defineStore } from 'pinia';
+import { forgetKeptReplies } from '@/platform/network';
+import { endOfflineSession } from '@/platform/offline-db';
 import { storage } from '@/platform/storage';
 
 /** The sign-in record. After login it holds only `token`; after `emptyUserInfo` it holds nothing. */
@@ -49,11 +51,17 @@ export const useUserStore = defineStore('user', {
       this.userInfo = record;
       storage.set('userInfo', record);
     },
-    /** Signs out locally. Profile, role ids and remembered credentials stay for the next sign-in. */
+    /**
+     * Signs out locally. Profile, role ids and remembered credentials stay for
+     * the next sign-in; the replies kept for use offline go (whoever signs in
+     * next must not see them).
+     */
     emptyUserInfo() {
       this.userInfo = {};
       storage.remove('userInfo');
       storage.remove('navlist');
+      forgetKeptReplies();
+      void endOfflineSession();
     },
   },
 });

@@ -1,4 +1,4 @@
-/* Web push in the Quenmark service worker (imported by sw.js).
+/* Web push in the Quenmark service worker.
  *
  * A message carries { title, content }. An open page of the app announces it
  * itself (a silent notification, the 2000 ms vibration and the tip sound, as
@@ -7,25 +7,30 @@
  * A tapped notification clears the badge through the page (focused, or
  * opened at the entry screen).
  */
-'use strict';
+declare const self: ServiceWorkerGlobalScope;
 
 const PUSH_MESSAGE = 'qm-push';
 const PUSH_TAP = 'qm-push-tap';
 const PAGE_ACK_MS = 3000;
 
-function pushPayload(event) {
-  let data = {};
+interface PushPayload {
+  title: string;
+  content: string;
+}
+
+function pushPayload(event: PushEvent): PushPayload {
+  let data: Record<string, unknown>;
   try {
     data = event.data ? event.data.json() : {};
   } catch {
     data = { content: event.data ? event.data.text() : '' };
   }
-  const text = (v) => (typeof v === 'string' ? v : '');
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
   return { title: text(data.title), content: text(data.content) };
 }
 
 /** Offers the message to each open page; resolves true when one has announced it. */
-function offerToPages(payload, pages) {
+function offerToPages(payload: PushPayload, pages: readonly Client[]): Promise<boolean> {
   return new Promise((resolve) => {
     if (pages.length === 0) return resolve(false);
     const timer = setTimeout(() => resolve(false), PAGE_ACK_MS);
@@ -42,7 +47,7 @@ function offerToPages(payload, pages) {
   });
 }
 
-async function announce(payload) {
+async function announce(payload: PushPayload): Promise<void> {
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   // One page is enough: several tabs must not ring several times.
   const visible = pages.filter((p) => p.visibilityState === 'visible');
@@ -67,7 +72,7 @@ self.addEventListener('notificationclick', (event) => {
       const page = pages[0];
       if (page) {
         page.postMessage({ type: PUSH_TAP });
-        if ('focus' in page) await page.focus().catch(() => undefined);
+        if ('focus' in page) await (page as WindowClient).focus().catch(() => undefined);
         return;
       }
       // No page: the app starts, and its first on-show clears the badge.
@@ -75,3 +80,5 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+export {};

@@ -1,0 +1,131 @@
+/**
+ * The read-through cache of the API client: the last successful reply of
+ * each read (list page, detail, dictionary, menu tree, profile) that the
+ * signed-in user has seen, kept in IndexedDB, and handed back only when the
+ * same read later fails for lack of network. Online, the client never looks
+ * at it.
+ *
+ * Rules:
+ * - only GET requests, and not those that ask the server to decide
+ *   something now (a withdrawal check, the version check): their endpoint
+ *   functions pass `keep: false`;
+ * - nothing while signed out; each reply under the signed-in user's name
+ *   (platform/offline-db drops them at sign-out and when someone else signs in);
+ * - no address whose query names a secret, and no property whose name looks
+ *   like one (token, password, cipher, secret, authorization) is written;
+ * - at most `OFFLINE_CACHE_MAX_BYTES` in all: beyond it the least recently
+ *   used replies go; a single reply above a quarter of it is not kept.
+ */
+import { OFFLINE_CACHE_MAX_BYTES } from '@/config';
+import {
+  BYTES_KEY,
+  offlineGeneration,
+  offlineReady,
+  offlineTask,
+  offlineUser,
+  type ReplyRecord,
+} from '@/platform/offline-db';
+
+export const SECRET_NAME = /pass|pwd|token|secret|authori[sz]ation|cipher/i;
+
+export interface KeptReply {
+  body: unknown;
+  fetchedAt: number;
+}
+
+export function replyKey(user: string, method: string, url: string): string {
+  return `${user}\n${method} ${url}`;
+}
+
+/** A query value under a secret-looking name: such an address is never written down. */
+export function addressNamesSecret(url: string): boolean {
+  const q = url.indexOf('?');
+  if (q < 0) return false;
+  return url
+    .slice(q + 1)
+    .split('&')
+    .some((pair) => {
+      const raw = pair.split('=')[0];
+      try {
+        return SECRET_NAME.test(decodeURIComponent(raw));
+      } catch {
+        return SECRET_NAME.test(raw);
+      }
+    });
+}
+
+export function isKeptRead(method: string, url: string, keep: boolean | undefined): boolean {
+  return method === 'GET' && keep !== false && !addressNamesSecret(url);
+}
+
+/** The reply as it is written: JSON text without any secret-looking property, at any depth. */
+export function keptText(body: unknown): string {
+  return JSON.stringify(body, (name, value: unknown) =>
+    name !== '' && SECRET_NAME.test(name) ? undefined : value,
+  );
+}
+
+/** UTF-16 bytes, as the browser holds the text. */
+function sizeOf(key: string, text: string): number {
+  return (key.length + text.length) * 2;
+}
+
+/**
+ * Keeps a reply the server has just given. The text is taken at once: the
+ * screen may change the reply's rows in place once it has them.
+ */
+export function keepReply(method: string, url: string, body: unknown, limit = OFFLINE_CACHE_MAX_BYTES) {
+  const user = offlineUser();
+  if (user === undefined) return Promise.resolve();
+  const key = replyKey(user, method, url);
+  let text: string;
+  try {
+    text = keptText(body);
+  } catch {
+    return Promise.resolve();
+  }
+  const size = sizeOf(key, text);
+  if (size > limit / 4) return Promise.resolve();
+  const generation = offlineGeneration();
+  const now = Date.now();
+  return offlineTask(async (db) => {
+    // Signed out, or someone else signed in, since the reply came.
+    if (generation !== offlineGeneration()) return;
+    const tx = db.transaction(['replies', 'meta'], 'readwrite');
+    const replies = tx.objectStore('replies');
+    const meta = tx.objectStore('meta');
+    const before = await replies.get(key);
+    const recorded = await meta.get(BYTES_KEY);
+    let bytes = (typeof recorded === 'number' ? recorded : 0) + size - (before?.size ?? 0);
+    const record: ReplyRecord = { key, user, body: text, fetchedAt: now, usedAt: now, size };
+    await replies.put(record);
+    if (bytes > limit) {
+      let cursor = await replies.index('byUsed').openCursor();
+      while (cursor && bytes > limit) {
+        if (cursor.value.key !== key) {
+          bytes -= cursor.value.size;
+          await cursor.delete();
+        }
+        cursor = await cursor.continue();
+      }
+    }
+    await meta.put(Math.max(0, bytes), BYTES_KEY);
+    await tx.done;
+  }).then(() => undefined);
+}
+
+/** The kept reply of the same read by the signed-in user, if any; reading it counts as a use. */
+export async function keptReply(method: string, url: string): Promise<KeptReply | undefined> {
+  await offlineReady();
+  const user = offlineUser();
+  if (user === undefined) return undefined;
+  const key = replyKey(user, method, url);
+  return offlineTask(async (db) => {
+    const tx = db.transaction('replies', 'readwrite');
+    const record = await tx.store.get(key);
+    if (!record || record.user !== user) return undefined;
+    await tx.store.put({ ...record, usedAt: Date.now() });
+    await tx.done;
+    return { body: JSON.parse(record.body) as unknown, fetchedAt: record.fetchedAt };
+  });
+}
