@@ -130,9 +130,16 @@ test.describe('after a first visit, offline', () => {
     await page.getByRole('tab', { name: '我的客户' }).click();
     const mine = page.locator('.qm-customer-card:visible').first();
     seen.customer = (await mine.locator('.qm-customer-card__title').innerText()).trim();
+    // The customer's details come last, after the pickers' lists.
+    const detail = page.waitForResponse((r) => r.url().includes('/seas/customer/detail'));
     await mine.locator('.qm-customer-card__title').click();
     await expect(page).toHaveURL(/customer-my\?id=\d+/);
+    await detail;
     await expect(page.locator('.qm-customer-my').getByText(seen.customer).first()).toBeVisible();
+    // Replies are written after they are shown; a reload before that would lose the last ones.
+    await expect
+      .poll(async () => (await keptReplies(page)).some((k) => k.includes('/seas/customer/detail')))
+      .toBe(true);
     await page.goto('/#/pages/home/home');
     await expect(page.locator('.home__entry', { hasText: '合同' })).toBeVisible();
 
