@@ -104,6 +104,12 @@ const rows: Row[] = [
     load: () => import('./pages-private/password-edit/password-edit.vue'),
   },
   {
+    path: 'pages-private/pending/pending',
+    title: '待提交',
+    titleBar: plain,
+    load: () => import('./pages-private/pending/pending.vue'),
+  },
+  {
     path: 'pages-contract/contract-list/contract-list',
     title: '合同列表',
     titleBar: search('请输入合同名称'),

@@ -15,13 +15,14 @@
  * A detail screen: `useDetailApproval(variant, { exeId, itemId })`.
  */
 import { recordsOf } from '@/utils/records';
-import { nextTick, reactive, ref, shallowRef, type Ref } from 'vue';
+import { nextTick, reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import { isOk200, type ApiResult } from '@/endpoints/shared';
 import { commonApi } from '@/endpoints/common';
 import { contractApi } from '@/endpoints/contract';
 import { orderApi } from '@/endpoints/order';
 import { navigateBack } from '@/platform/navigator';
 import { showModal, showToast } from '@/platform/ui';
+import { useDraft } from './useDraft';
 
 export type WorkflowKind = 'contract' | 'order';
 type Id = string | number;
@@ -250,13 +251,29 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
   const approvers = ref<ApproverEntry[]>([]) as Ref<ApproverEntry[]>;
   const trajectory = ref<TrajectoryHandle | null>(null);
   const { busy, decide } = useDecision(variant);
+  // A remark or a reminder text being typed is kept per item; the decision itself is never queued.
+  const remarkDraft = useDraft<string>('approval-remark', {
+    read: () => remark.value,
+    apply: (kept) => {
+      remark.value = kept;
+    },
+  });
+  const urgeDraft = useDraft<string>('urge-text', {
+    read: () => urgeText.value,
+    apply: (kept) => {
+      urgeText.value = kept;
+    },
+  });
+  const draftTarget = (item: WorkflowItem) => `${variant.processId}:${String(item.exeId ?? '')}`;
 
   const reload = () => void options.reload();
 
   function openApproval(item: WorkflowItem): void {
+    void remarkDraft.suspend();
     current.value = item;
     remark.value = '';
     approvalShow.value = true;
+    void remarkDraft.start(draftTarget(item));
   }
 
   function run(decision: Decision): Promise<void> {
@@ -266,7 +283,10 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
         approvalShow.value = false;
       },
       withdrawn: reload,
-      succeeded: reload,
+      succeeded: () => {
+        void remarkDraft.clear();
+        reload();
+      },
     });
   }
 
@@ -282,10 +302,12 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
   }
 
   function openUrge(item: WorkflowItem): void {
+    void urgeDraft.suspend();
     current.value = item;
     void getApprover(item.exeId ?? '');
     urgeText.value = `${String(item[variant.codeField] ?? '')}${URGE_SUFFIX}`;
     urgeShow.value = true;
+    void urgeDraft.start(draftTarget(item));
   }
 
   async function urgeset(): Promise<void> {
@@ -301,7 +323,9 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
       noticeType: variant.texts.urgeNoticeType,
       userIds,
     });
-    if (isOk200(result)) showToast({ title: '催办成功！' });
+    if (!isOk200(result)) return;
+    void urgeDraft.clear();
+    showToast({ title: '催办成功！' });
   }
 
   async function listVo(item: WorkflowItem): Promise<void> {
@@ -362,9 +386,30 @@ export function useDetailApproval(variant: WorkflowVariant, target: () => Decisi
   const remark = ref('');
   const { busy, decide } = useDecision(variant);
   const leave = () => void leaveAfterToast();
+  const draft = useDraft<string>('approval-remark', {
+    read: () => remark.value,
+    apply: (kept) => {
+      remark.value = kept;
+    },
+  });
+  // The item is known once the screen has read its query.
+  watch(
+    () => target().exeId,
+    (exeId) => {
+      if (exeId !== '' && exeId !== undefined && exeId !== null)
+        void draft.start(`${variant.processId}:${String(exeId)}`);
+    },
+    { immediate: true },
+  );
 
   const run = (decision: Decision) =>
-    decide(decision, target(), remark.value, { withdrawn: leave, succeeded: leave });
+    decide(decision, target(), remark.value, {
+      withdrawn: leave,
+      succeeded: () => {
+        void draft.clear();
+        leave();
+      },
+    });
 
   return {
     remark,

@@ -5,6 +5,8 @@
 export interface AppEvents {
   /** A customer screen asks the customer pool screen to reload this tab index. */
   customerlist: number;
+  /** A pending submission of this form was accepted by the server. */
+  pendingsent: string;
 }
 
 export type AppEventName = keyof AppEvents;

@@ -28,6 +28,7 @@ const { default: PoundList } = await import('@/pages-pound/pound-list/pound-list
 const { poundApi } = await import('@/endpoints');
 const { showToast } = await import('@/platform/ui');
 const { storage } = await import('@/platform/storage');
+const { closeDraftStore } = await import('@/platform/drafts');
 
 const ok = (value: object) => ({ ok: true as const, value: { code: 200, msg: '', ...value } });
 
@@ -103,6 +104,8 @@ async function tapText(text: string, root: ParentNode = document) {
   await flushPromises();
 }
 
+// Kept drafts outlive a screen; every case starts on a fresh device.
+beforeEach(() => closeDraftStore());
 beforeEach(() => {
   rows = [record()];
   vi.mocked(poundApi.poundList)

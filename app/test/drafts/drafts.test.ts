@@ -1,0 +1,189 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick, ref } from 'vue';
+import type { ApiResult } from '@/config/request';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+
+const drafts = await import('@/platform/drafts');
+const { useDraft, PENDING_TEXT } = await import('@/composables/useDraft');
+const { outcomeOf } = await import('@/pages-private/pending/senders');
+const { storage } = await import('@/platform/storage');
+const { showToast } = await import('@/platform/ui');
+
+const signIn = (userId: number) => storage.set('usermsg', { userId, userName: `u${userId}`, nickName: 'x' });
+
+const failure = (kind: string, statusCode = 0): ApiResult =>
+  ({ ok: false, error: { statusCode, errMsg: '【request】', data: {}, kind } }) as ApiResult;
+const envelope = (body: Record<string, unknown>): ApiResult =>
+  ({ ok: true, value: body }) as unknown as ApiResult;
+
+async function settle(ms = 400) {
+  await vi.advanceTimersByTimeAsync(ms);
+  // IndexedDB (fake or real) answers on macrotasks of its own.
+  vi.useRealTimers();
+  await new Promise((r) => setTimeout(r, 20));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.mocked(showToast).mockClear();
+  await drafts.closeDraftStore();
+  indexedDB.deleteDatabase('qm-drafts');
+  signIn(7);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function mountDraft(initial = '') {
+  const text = ref(initial);
+  const scope = effectScope();
+  const draft = scope.run(() =>
+    useDraft<string>('follow-up', {
+      read: () => text.value,
+      apply: (v) => {
+        text.value = v;
+      },
+      delayMs: 300,
+    }),
+  )!;
+  return { text, draft, stop: () => scope.stop() };
+}
+
+describe('draft store', () => {
+  it('keeps each user’s drafts apart, and a draft without a profile only in memory', async () => {
+    await drafts.writeDraft('work-report', 'new', { workContent: 'A 的内容' });
+    signIn(8);
+    expect(await drafts.readDraft('work-report', 'new')).toBeUndefined();
+    await drafts.writeDraft('work-report', 'new', { workContent: 'B 的内容' });
+    signIn(7);
+    expect((await drafts.readDraft('work-report', 'new'))?.value).toEqual({ workContent: 'A 的内容' });
+
+    storage.remove('usermsg');
+    await drafts.writeDraft('work-report', 'new', { workContent: '无主' });
+    expect((await drafts.readDraft('work-report', 'new'))?.value).toEqual({ workContent: '无主' });
+    signIn(7);
+    expect((await drafts.readDraft('work-report', 'new'))?.value).toEqual({ workContent: 'A 的内容' });
+    // Nothing of it reached the disk: a new page does not have it.
+    await drafts.closeDraftStore();
+    storage.remove('usermsg');
+    expect(await drafts.readDraft('work-report', 'new')).toBeUndefined();
+  });
+
+  it('counts and lists only the signed-in user’s pending submissions, newest first', async () => {
+    const base = { form: 'booking', label: '磅单记账', payload: { poundId: 1 }, url: '/x', draft: {} };
+    await drafts.addPending({ ...base, target: '1' });
+    vi.setSystemTime?.(Date.now() + 1000);
+    await drafts.addPending({ ...base, target: '2' });
+    expect(drafts.pendingCount.value).toBe(2);
+    signIn(9);
+    await drafts.refreshPendingCount();
+    expect(drafts.pendingCount.value).toBe(0);
+    expect(await drafts.listPending()).toEqual([]);
+    signIn(7);
+    const rows = await drafts.listPending();
+    expect(rows.map((r) => r.target)).toHaveLength(2);
+    // A resend that was refused drops the submission but keeps the draft for the form.
+    await drafts.dropPending('booking', '1');
+    expect(await drafts.readPending('booking', '1')).toBeUndefined();
+    expect(await drafts.readDraft('booking', '1')).toBeDefined();
+    await drafts.removeDraft('booking', '2');
+    expect(await drafts.readDraft('booking', '2')).toBeUndefined();
+    expect(drafts.pendingCount.value).toBe(0);
+  });
+});
+
+describe('useDraft', () => {
+  it('writes only what differs from the starting state, and brings it back on the next visit', async () => {
+    const first = mountDraft();
+    await first.draft.start('c1');
+    await settle();
+    expect(await drafts.readDraft('follow-up', 'c1')).toBeUndefined();
+
+    first.text.value = '客户要求下周送样';
+    await nextTick();
+    await settle();
+    expect((await drafts.readDraft('follow-up', 'c1'))?.value).toBe('客户要求下周送样');
+
+    // Typing it all away again is no draft.
+    first.text.value = '';
+    await nextTick();
+    await settle();
+    expect(await drafts.readDraft('follow-up', 'c1')).toBeUndefined();
+
+    first.text.value = '第二次输入';
+    first.stop(); // the screen closes before the pause is over: still kept
+    await settle();
+
+    const again = mountDraft();
+    expect(await again.draft.start('c1')).toBe(true);
+    expect(again.text.value).toBe('第二次输入');
+    expect(again.draft.restoredAt.value).not.toBeNull();
+    // Another customer's form starts empty.
+    const other = mountDraft();
+    expect(await other.draft.start('c2')).toBe(false);
+    expect(other.text.value).toBe('');
+
+    await again.draft.discard();
+    expect(again.text.value).toBe('');
+    expect(await drafts.readDraft('follow-up', 'c1')).toBeUndefined();
+  });
+
+  it.each([
+    ['no connection', failure('transport'), true],
+    ['a time-out (the server may have saved it)', failure('timeout'), false],
+    ['a refusal', failure('refused'), false],
+    ['HTTP 500', failure('http', 500), false],
+    ['success', envelope({ code: 200 }), false],
+  ])('after %s the save is kept pending: %s', async (_name, result, kept) => {
+    const { text, draft } = mountDraft();
+    await draft.start('c3');
+    text.value = '离线时写的跟进';
+    const payload = { customerId: 'c3', followerContent: text.value };
+    expect(await draft.keepIfUnreached(result, { label: '跟进记录', payload, url: '/p?id=c3' })).toBe(kept);
+    const row = await drafts.readPending('follow-up', 'c3');
+    if (kept) {
+      expect(row?.payload).toEqual(payload);
+      expect((await drafts.readDraft('follow-up', 'c3'))?.value).toBe('离线时写的跟进');
+      expect(draft.pendingAt.value).not.toBeNull();
+      expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual([PENDING_TEXT]);
+      // An accepted save later ends both.
+      await draft.clear();
+      expect(await drafts.readPending('follow-up', 'c3')).toBeUndefined();
+      expect(await drafts.readDraft('follow-up', 'c3')).toBeUndefined();
+    } else {
+      expect(row).toBeUndefined();
+      expect(showToast).not.toHaveBeenCalled();
+    }
+  });
+
+  it('moving a shared form to another record keeps the first record’s typing under the first record', async () => {
+    const { text, draft } = mountDraft();
+    await draft.start('r1');
+    text.value = '记录一的输入';
+    await draft.suspend();
+    text.value = '';
+    await draft.start('r2');
+    text.value = '记录二的输入';
+    await nextTick();
+    await settle();
+    expect((await drafts.readDraft('follow-up', 'r1'))?.value).toBe('记录一的输入');
+    expect((await drafts.readDraft('follow-up', 'r2'))?.value).toBe('记录二的输入');
+  });
+});
+
+describe('what a resend’s answer means', () => {
+  it.each([
+    ['code 200', envelope({ code: 200, data: true }), 'accepted'],
+    ['code 200 without a true data, for a report', envelope({ code: 200, data: false }), 'refused'],
+    ['a refusal', failure('refused'), 'refused'],
+    ['still no connection', failure('transport'), 'unreached'],
+    ['a time-out', failure('timeout'), 'failed'],
+    ['HTTP 502', failure('http', 502), 'failed'],
+  ])('%s → %s', (name, result, outcome) => {
+    const needsData = name.includes('report') ? (d: unknown) => !!d : undefined;
+    expect(outcomeOf(result, needsData)).toBe(outcome);
+  });
+});
