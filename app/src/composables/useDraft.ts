@@ -7,7 +7,7 @@
  * state that differs from that baseline is a draft, so opening a form and
  * leaving it untouched writes nothing, and undoing every change removes it.
  */
-import { getCurrentScope, onScopeDispose, ref, watch } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import type { ApiResult } from '@/endpoints/shared';
 import { addPending, readDraft, readPending, removeDraft, writeDraft } from '@/platform/drafts';
 import { showToast } from '@/platform/ui';
@@ -23,7 +23,16 @@ export interface DraftOptions<T> {
 
 /** A failure that never reached the server; a time-out may have, and is not queued. */
 export function unreached(result: ApiResult): boolean {
-  return !result.ok && 'kind' in result.error && result.error.kind === 'transport';
+  if (result.ok) return false;
+  const kind = String((result.error as { kind?: unknown }).kind ?? '');
+  return kind === 'offline' || kind === 'transport';
+}
+
+/** What the form tells the user about its draft (see DraftNotice). */
+export interface DraftState {
+  restoredAt: number | null;
+  pendingAt: number | null;
+  refusal: string | null;
 }
 
 export const PENDING_TEXT = '网络不可用，已保存到待提交';
@@ -34,6 +43,8 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   const restoredAt = ref<number | null>(null);
   /** When this form's save is waiting on the pending list. */
   const pendingAt = ref<number | null>(null);
+  /** What the server said when it refused a resend of this draft. */
+  const refusal = ref<string | null>(null);
 
   let target: string | null = null;
   let baseline = '';
@@ -100,6 +111,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     options.apply(row.value as T);
     last = snapshot();
     restoredAt.value = row.updated;
+    refusal.value = row.refusal ?? null;
     return true;
   }
 
@@ -113,6 +125,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     target = null;
     restoredAt.value = null;
     pendingAt.value = null;
+    refusal.value = null;
     return written;
   }
 
@@ -123,6 +136,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     const t = target;
     restoredAt.value = null;
     pendingAt.value = null;
+    refusal.value = null;
     if (t === null) return;
     baseline = snapshot();
     last = baseline;
@@ -154,5 +168,11 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     return true;
   }
 
-  return { restoredAt, pendingAt, start, suspend, clear, discard, flush, keepIfUnreached };
+  const state = computed<DraftState>(() => ({
+    restoredAt: restoredAt.value,
+    pendingAt: pendingAt.value,
+    refusal: refusal.value,
+  }));
+
+  return { state, restoredAt, pendingAt, refusal, start, suspend, clear, discard, flush, keepIfUnreached };
 }

@@ -25,6 +25,8 @@ export interface DraftRow {
   value: unknown;
   /** Epoch ms of the last keystroke that was kept. */
   updated: number;
+  /** The server's text when it refused this draft's resend; shown with the form. */
+  refusal?: string;
 }
 
 export interface PendingRow {
@@ -206,9 +208,15 @@ export async function readPending(form: string, target: string): Promise<Pending
   return d.get('pending', draftKey(owner, form, target));
 }
 
-/** Drops the pending submission but keeps its draft: a refused resend goes back to the form. */
-export async function dropPending(form: string, target: string): Promise<void> {
+/**
+ * Drops the pending submission but keeps its draft, with the server's text:
+ * a refused resend goes back to the form.
+ */
+export async function dropPending(form: string, target: string, refusal?: string): Promise<void> {
   const { owner, d } = await place();
-  await d.delete('pending', draftKey(owner, form, target));
+  const key = draftKey(owner, form, target);
+  await d.delete('pending', key);
+  const row = await d.get('drafts', key);
+  if (row && refusal) await d.put('drafts', { ...row, refusal });
   await refreshPendingCount();
 }

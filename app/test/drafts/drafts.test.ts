@@ -7,14 +7,14 @@ vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 
 const drafts = await import('@/platform/drafts');
 const { useDraft, PENDING_TEXT } = await import('@/composables/useDraft');
-const { outcomeOf } = await import('@/pages-private/pending/senders');
+const { resent } = await import('@/pages-private/pending/senders');
 const { storage } = await import('@/platform/storage');
 const { showToast } = await import('@/platform/ui');
 
 const signIn = (userId: number) => storage.set('usermsg', { userId, userName: `u${userId}`, nickName: 'x' });
 
-const failure = (kind: string, statusCode = 0): ApiResult =>
-  ({ ok: false, error: { statusCode, errMsg: '【request】', data: {}, kind } }) as ApiResult;
+const failure = (kind: string, statusCode = 0, errMsg = '【request】'): ApiResult =>
+  ({ ok: false, error: { statusCode, errMsg, data: {}, kind } }) as ApiResult;
 const envelope = (body: Record<string, unknown>): ApiResult =>
   ({ ok: true, value: body }) as unknown as ApiResult;
 
@@ -132,7 +132,8 @@ describe('useDraft', () => {
   });
 
   it.each([
-    ['no connection', failure('transport'), true],
+    ['no network', failure('offline'), true],
+    ['a request the client could not send', failure('transport'), true],
     ['a time-out (the server may have saved it)', failure('timeout'), false],
     ['a refusal', failure('refused'), false],
     ['HTTP 500', failure('http', 500), false],
@@ -178,12 +179,15 @@ describe('what a resend’s answer means', () => {
   it.each([
     ['code 200', envelope({ code: 200, data: true }), 'accepted'],
     ['code 200 without a true data, for a report', envelope({ code: 200, data: false }), 'refused'],
-    ['a refusal', failure('refused'), 'refused'],
-    ['still no connection', failure('transport'), 'unreached'],
+    ['a refusal', failure('refused', 0, '【request】磅单已锁定'), 'refused'],
+    ['still no network', failure('offline'), 'unreached'],
     ['a time-out', failure('timeout'), 'failed'],
     ['HTTP 502', failure('http', 502), 'failed'],
   ])('%s → %s', (name, result, outcome) => {
     const needsData = name.includes('report') ? (d: unknown) => !!d : undefined;
-    expect(outcomeOf(result, needsData)).toBe(outcome);
+    const answer = resent(result as ApiResult, needsData);
+    expect(answer.outcome).toBe(outcome);
+    // A refusal carries the server's own words, without the client's prefix, to the reopened form.
+    if (name === 'a refusal') expect(answer.text).toBe('磅单已锁定');
   });
 });

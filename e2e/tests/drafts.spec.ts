@@ -1,0 +1,221 @@
+// What the user typed survives a reload until the server has it, and a save
+// made without a network waits on the 待提交 list until the user sends it
+// again. Every case runs in a fresh browser context, so it starts with no
+// drafts of its own.
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from '../fixtures';
+
+async function signIn(page: Page, username: string) {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill('qm123456');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/home/);
+}
+
+async function api<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (p) => {
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
+    const res = await fetch(`/prod-api${p}`, { headers: { Authorization: `Bearer ${info.token}` } });
+    return res.json();
+  }, path);
+}
+
+/** The drafts kept in the browser, read straight from IndexedDB. */
+async function keptDrafts(page: Page): Promise<{ form: string; target: string; value: unknown }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('qm-drafts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) return resolve([]);
+          const all = db.transaction('drafts').objectStore('drafts').getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+/** Leaves time for the pause after the last keystroke, then waits until the draft is on disk. */
+async function draftWritten(page: Page, form: string) {
+  await expect.poll(async () => (await keptDrafts(page)).filter((d) => d.form === form).length).toBe(1);
+}
+
+test.describe('drafts', () => {
+  test('a work report typed halfway comes back after a reload, and is gone once it is saved', async ({
+    page,
+  }) => {
+    const text = `未写完的汇报${Date.now().toString(36)}`;
+    await signIn(page, 'sales');
+    await page.goto('/#/pages-work/work-list/work-list');
+    await page.getByRole('button', { name: '新建工作汇报' }).click();
+    await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
+    await page.getByRole('textbox', { name: '请输入工作内容' }).click();
+    await page.keyboard.type(text);
+    await draftWritten(page, 'work-report');
+
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: '请输入工作内容' })).toHaveText(text);
+    await expect(page.getByText(/已恢复 .* 未保存的内容/)).toBeVisible();
+
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('新建成功')).toBeVisible();
+    await expect.poll(async () => (await keptDrafts(page)).length).toBe(0);
+    // The form goes back 500 ms after its toast; let that happen before going on.
+    await page.waitForTimeout(800);
+
+    // A new report starts empty again.
+    await page.goto('/#/pages-work/work-list/work-list');
+    await page.getByRole('button', { name: '新建工作汇报' }).click();
+    await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: '请输入工作内容' })).toHaveText('');
+    await expect(page.getByText(/未保存的内容/)).toHaveCount(0);
+  });
+
+  test('a follow-up typed but not saved comes back after a reload; discarding it empties the field', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales2');
+    const list = await api<{ rows?: { customerId: number }[] }>(
+      page,
+      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
+    );
+    const id = list.rows?.[0]?.customerId;
+    expect(id, 'the salesperson has a customer of their own').toBeTruthy();
+    await page.goto(`/#/pages-customer/customer-my/customer-my?id=${id}&tab=2&type=1`);
+    const pane = page.locator('.qm-customer-my__new:visible');
+    await pane.getByPlaceholder('请输入内容').fill('客户下周要看样品');
+    await draftWritten(page, 'follow-up');
+
+    await page.reload();
+    await expect(pane.getByPlaceholder('请输入内容')).toHaveValue('客户下周要看样品');
+    await pane.getByRole('button', { name: '丢弃草稿' }).click();
+    await expect(pane.getByPlaceholder('请输入内容')).toHaveValue('');
+    await expect.poll(async () => (await keptDrafts(page)).length).toBe(0);
+
+    await pane.getByPlaceholder('请输入内容').fill('已电话确认交货期');
+    await draftWritten(page, 'follow-up');
+    await pane.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('.qm-follow-log').getByText('已电话确认交货期').first()).toBeVisible();
+    await expect(pane.getByPlaceholder('请输入内容')).toHaveValue('');
+    await expect.poll(async () => (await keptDrafts(page)).length).toBe(0);
+  });
+});
+
+const cards = (page: Page) => page.locator('.qm-pound-card:visible');
+const form = (page: Page) => page.locator('.qm-pound-form:visible');
+const field = (page: Page, label: string) =>
+  form(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea');
+const isBooking = (r: Request) => r.method() === 'PUT' && new URL(r.url()).pathname.endsWith('/crm/pound');
+
+async function oneUnbooked(page: Page, nth: number): Promise<string> {
+  await page.goto('/#/pages-pound/pound-list/pound-list');
+  await page.getByRole('tab', { name: '未记账' }).click();
+  const code = (await cards(page).nth(nth).locator('.qm-pound-card__head').innerText()).trim();
+  await page.getByRole('button', { name: '筛选' }).click();
+  await page.getByPlaceholder('请输入磅单号').fill(code);
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  return code;
+}
+
+test.describe('pending submissions', () => {
+  test('a booking saved without a network waits on 待提交 and is sent with one tap once online', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, 'pound');
+    const code = await oneUnbooked(page, 5);
+    await cards(page).first().getByRole('button', { name: '记账', exact: true }).click();
+    const D = Number(await field(page, '实发数量').inputValue());
+    await field(page, '实收数量').fill((D - 2).toFixed(2));
+    await field(page, '路耗').fill('1');
+    await draftWritten(page, 'booking');
+
+    // A reload brings the typed values back for the same record.
+    await page.reload();
+    await expect(cards(page)).not.toHaveCount(0);
+    await page.getByRole('tab', { name: '未记账' }).click();
+    await page.getByRole('button', { name: '筛选' }).click();
+    await page.getByPlaceholder('请输入磅单号').fill(code);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await cards(page).first().getByRole('button', { name: '记账', exact: true }).click();
+    await expect(field(page, '实收数量')).toHaveValue((D - 2).toFixed(2));
+    await expect(field(page, '路耗')).toHaveValue('1');
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (isBooking(r)) sent.push(r.url());
+    });
+    await context.setOffline(true);
+    await form(page).getByRole('button', { name: '磅单记账' }).click();
+    await expect(page.getByText('网络不可用，已保存到待提交')).toBeVisible();
+    // Nothing reached the server: the card is still unbooked.
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    expect(sent.length, 'no resend without a tap').toBeLessThanOrEqual(1);
+    await expect(cards(page)).toHaveCount(1);
+
+    await cards(page).first().getByRole('button', { name: '记账', exact: true }).click();
+    await expect(form(page).getByText(/未能提交，已在待提交中/)).toBeVisible();
+    await form(page).getByRole('button', { name: '待提交列表' }).click();
+    await expect(page.getByRole('heading', { name: '待提交' })).toBeVisible();
+    const row = page.locator('.pending__row').filter({ hasText: code });
+    await expect(row).toHaveCount(1);
+    const before = sent.length;
+    await row.getByRole('button', { name: '重新提交' }).click();
+    await expect(page.getByText('提交成功')).toBeVisible();
+    expect(sent.length - before).toBe(1);
+    await expect(page.getByText('没有待提交的内容')).toBeVisible();
+
+    // The server has it: the record is booked with what was typed offline.
+    const booked = await api<{ rows?: { poundCode: string; roadLoss: number }[] }>(
+      page,
+      `/crm/pound/list?pageNum=0&pageSize=10&poundCode=${encodeURIComponent(code)}`,
+    );
+    expect(booked.rows?.find((r) => r.poundCode === code)?.roadLoss).toBe(1);
+    await page.goBack();
+    await expect(cards(page)).toHaveCount(0);
+    expect(await keptDrafts(page)).toEqual([]);
+  });
+
+  test('a refused resend opens the form again with its draft and the server’s text', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, 'pound');
+    const code = await oneUnbooked(page, 7);
+    await cards(page).first().getByRole('button', { name: '记账', exact: true }).click();
+    await field(page, '路耗').fill('3');
+    await context.setOffline(true);
+    await form(page).getByRole('button', { name: '磅单记账' }).click();
+    await expect(page.getByText('网络不可用，已保存到待提交')).toBeVisible();
+    await context.setOffline(false);
+
+    await page.goto('/#/pages-private/pending/pending');
+    const row = page.locator('.pending__row').filter({ hasText: code });
+    await expect(row).toHaveCount(1);
+    await page.route('**/prod-api/crm/pound', (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 500, msg: '磅单已锁定' }),
+          })
+        : route.fallback(),
+    );
+    await row.getByRole('button', { name: '重新提交' }).click();
+    await expect(form(page).getByText('办理磅单')).toBeVisible();
+    await expect(form(page).getByText('重新提交未被接受：磅单已锁定')).toBeVisible();
+    await expect(field(page, '路耗')).toHaveValue('3');
+    // Refused is not pending any more: the list is empty, the draft stays for the form.
+    await page.unroute('**/prod-api/crm/pound');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '待提交' })).toBeVisible();
+    await expect(page.getByText('没有待提交的内容')).toBeVisible();
+    expect((await keptDrafts(page)).map((d) => d.form)).toEqual(['booking']);
+  });
+});
