@@ -189,6 +189,8 @@ const FORMS: Form[] = [
       await page.getByRole('button', { name: '新建工作汇报' }).click();
       await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
       await page.getByRole('textbox', { name: '请输入工作内容' }).click();
+      // After a sign-out the form comes back with its draft: replace it, as the user would retype.
+      await page.keyboard.press('ControlOrMeta+A');
       await page.keyboard.type(REPORT);
     },
     submit: (page) => page.getByRole('button', { name: '确定' }).click(),
