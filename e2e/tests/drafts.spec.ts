@@ -213,6 +213,8 @@ test.describe('pending submissions', () => {
     await expect(field(page, '路耗')).toHaveValue('3');
     // Refused is not pending any more: the list is empty, the draft stays for the form.
     await page.unroute('**/prod-api/crm/pound');
+    await form(page).getByRole('button', { name: '取消' }).click();
+    await expect(form(page)).toHaveCount(0);
     await page.goBack();
     await expect(page.getByRole('heading', { name: '待提交' })).toBeVisible();
     await expect(page.getByText('没有待提交的内容')).toBeVisible();
