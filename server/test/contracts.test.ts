@@ -164,6 +164,31 @@ describe('documents', () => {
     const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
     offsets.forEach((o, i) => expect(text.slice(o).startsWith(`${i + 1} 0 obj`)).toBe(true));
 
+    // The same content as text, at an address of the same kind, for screen readers.
+    const txt = await s.app.inject({ url: `/prod-api${reply.data.textWebPath}` });
+    expect(txt.statusCode).toBe(200);
+    expect(txt.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(txt.headers['x-content-type-options']).toBe('nosniff');
+    expect(txt.body).toContain(row.contractCode);
+    expect(txt.body).toContain(`共 ${reply.data.imgList.length} 页`);
+    // Every line drawn on the pages is in the text, in order (the page numbers lead each page there).
+    const drawn = [] as string[];
+    for (const { imgWebPath } of reply.data.imgList) {
+      const svg = (await s.app.inject({ url: `/prod-api${imgWebPath}` })).body;
+      drawn.push(...[...svg.matchAll(/<text [^>]*>([^<]*)<\/text>/g)].map((m) => m[1]));
+    }
+    expect(drawn.length).toBeGreaterThan(3);
+    const unescape = (t: string) => t.replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c)));
+    let at = 0;
+    for (const line of drawn.map(unescape).filter((l) => l.trim() !== '' && !/^第 \d+ 页/.test(l))) {
+      at = txt.body.indexOf(line, at);
+      expect(at, line).toBeGreaterThanOrEqual(0);
+    }
+    for (const path of [reply.data.webFilePath, reply.data.textWebPath]) {
+      const bad = path.replace(/\/[0-9a-f]{32}\//, `/${'0'.repeat(32)}/`);
+      expect((await s.app.inject({ url: `/prod-api${bad}` })).statusCode).toBe(404);
+    }
+
     const forged = reply.data.webFilePath.replace(/\/[0-9a-f]{32}\//, `/${'0'.repeat(32)}/`);
     expect((await s.app.inject({ url: `/prod-api${forged}` })).statusCode).toBe(404);
     const other = reply.data.webFilePath.replace(

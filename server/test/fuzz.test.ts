@@ -306,6 +306,7 @@ describe('without a token', () => {
     ).toEqual([
       'GET /prod-api/daily/app/getNewest',
       'GET /prod-api/documents/:kind/:id/:key/document.pdf',
+      'GET /prod-api/documents/:kind/:id/:key/document.txt',
       'GET /prod-api/documents/:kind/:id/:key/page-:page.svg',
       'GET /prod-api/profile/app/:fileName',
       'GET /prod-api/profile/avatar/:fileName',

@@ -19,6 +19,21 @@ export function pageImageAddresses(data: unknown, base: string = API_BASE_URL): 
   return list.map((e) => pageImageAddress((e as { imgWebPath?: unknown } | null)?.imgWebPath, base));
 }
 
+/**
+ * The address of the document's text rendition, for screen readers; none
+ * when the server sends page images only.
+ */
+export function documentTextAddress(data: unknown, base: string = API_BASE_URL): string | undefined {
+  const path = (data as { textWebPath?: unknown } | null | undefined)?.textWebPath;
+  if (typeof path !== 'string' || path === '') return undefined;
+  return pageImageAddress(path, base);
+}
+
+/** What a page image says when it is all a screen reader gets: the document, the page and the page count. */
+export function pageAlt(document: string, index: number, count: number): string {
+  return `${document}第 ${index + 1} 页，共 ${count} 页`;
+}
+
 /** The web view's address for a document's `webFilePath`; none for an empty path. */
 export function viewerAddress(pdf: unknown, base: string = API_BASE_URL): string | undefined {
   if (typeof pdf !== 'string' || pdf === '') return undefined;

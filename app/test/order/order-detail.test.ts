@@ -102,6 +102,34 @@ describe('order documents', () => {
     expect(w.find('input[placeholder="请输入"]').exists()).toBe(false);
   });
 
+  it('names each page by its document, page and page count, and links the text rendition where the server has one', async () => {
+    vi.mocked(orderApi.getpdf).mockResolvedValue(
+      ok({
+        data: {
+          imgList: [{ imgWebPath: '/d/order/5/k/page-1.svg' }, { imgWebPath: '/d/order/5/k/page-2.svg' }],
+          webFilePath: '/d/order/5/k/document.pdf',
+          textWebPath: '/d/order/5/k/document.txt',
+        },
+      }),
+    );
+    // A server that sends page images only.
+    vi.mocked(orderApi.getxysp).mockResolvedValue(doc('/d/order-credit/5/k/page-1.svg'));
+    const w = await open({ id: '5', creditFlag: '1' });
+    const imgs = w.findAll('img');
+    expect(imgs.map((i) => i.attributes('alt'))).toEqual([
+      '销售通知单第 1 页，共 2 页',
+      '销售通知单第 2 页，共 2 页',
+      '信用审批单第 1 页，共 1 页',
+    ]);
+    const links = w.findAll('a');
+    expect(links.map((a) => [a.text(), a.attributes('href')])).toEqual([
+      ['阅读销售通知单文字版', `${API_BASE_URL}/d/order/5/k/document.txt`],
+    ]);
+    // Each page of the notice points at its text; the credit form's pages point at nothing.
+    const textId = links[0].attributes('id');
+    expect(imgs.map((i) => i.attributes('aria-describedby'))).toEqual([textId, textId, undefined]);
+  });
+
   it.each([[{ id: '5', creditFlag: '0' }], [{ id: '5' }], [{ id: '5', creditFlag: '2' }]])(
     '%j shows the sales notice only',
     async (query) => {

@@ -1,4 +1,8 @@
-/** A document as text, laid out into pages as SVG images and as a small PDF. */
+/**
+ * A document as text, laid out into pages as SVG images, as a small PDF, and
+ * as plain text of the same pages, which a screen reader can read where it
+ * can only name an image.
+ */
 
 export interface DocumentText {
   title: string;
@@ -74,6 +78,13 @@ export function renderSvgPage(doc: DocumentText, pageIndex: number): string | un
     `<text x="${PAGE_WIDTH / 2}" y="${PAGE_HEIGHT - 36}" font-size="10" text-anchor="middle" fill="#888">第 ${pageIndex + 1} 页 / 共 ${pages.length} 页</text>` +
     `</svg>`
   );
+}
+
+/** The document as plain text: its title, then its lines as the pages lay them out, page by page. */
+export function renderText(doc: DocumentText): string {
+  const pages = paginateDocument(doc);
+  const body = pages.map((lines, i) => [`第 ${i + 1} 页 / 共 ${pages.length} 页`, ...lines].join('\n'));
+  return `${doc.title}\n\n${body.join('\n\n')}\n`;
 }
 
 /** UTF-16BE hex of a text, the string form of the UniGB-UCS2-H encoding. */

@@ -49,6 +49,8 @@ function keyMatches(db: Db, kind: string, id: number, key: string): boolean {
 export interface DocumentReply {
   imgList: { imgWebPath: string }[];
   webFilePath: string;
+  /** The text rendition of the same pages. */
+  textWebPath: string;
 }
 
 /**
@@ -64,6 +66,7 @@ export function documentReply(db: Db, kind: string, id: number): DocumentReply |
   return {
     imgList: pages.map((_, i) => ({ imgWebPath: `${base}/page-${i + 1}.svg` })),
     webFilePath: `${base}/document.pdf`,
+    textWebPath: `${base}/document.txt`,
   };
 }
 

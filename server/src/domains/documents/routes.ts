@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { renderPdf, renderSvgPage } from './render';
+import { renderPdf, renderSvgPage, renderText } from './render';
 import { documentAt } from './repository';
 import { fileSchema } from './schemas';
 
-// A page image opened on its own must not run anything, whatever text it holds.
+// A page image or text opened on its own must not run anything, whatever text it holds.
 const SVG_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
   'x-content-type-options': 'nosniff',
@@ -24,6 +24,16 @@ export const documentsRoutes: FastifyPluginAsync = async (plain) => {
       const svg = doc && renderSvgPage(doc, Number(request.params.page) - 1);
       if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在');
       return reply.headers(SVG_HEADERS).type('image/svg+xml; charset=utf-8').send(svg);
+    },
+  );
+
+  app.get(
+    '/documents/:kind/:id/:key/document.txt',
+    { schema: fileSchema, config: { public: true } },
+    async (request, reply) => {
+      const doc = load(request.params);
+      if (!doc) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在');
+      return reply.headers(SVG_HEADERS).type('text/plain; charset=utf-8').send(renderText(doc));
     },
   );
 
