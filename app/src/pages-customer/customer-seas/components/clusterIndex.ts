@@ -17,10 +17,17 @@ import {
   type MapRequest,
   type MapSummary,
 } from './mapSource';
+import { CLUSTER_ICON_MAX } from './clusterLayout';
 
 export type { Bounds, MapItem } from './mapSource';
-/** Markers closer than this many pixels share a cluster. */
-const RADIUS = 60;
+/** Width of a tile in supercluster's units; Leaflet's tiles are 256 px wide. */
+const EXTENT = 512;
+/**
+ * Markers closer than this share a cluster, in supercluster's units: the
+ * widest icon and a gap, so that two clusters' icons do not overlap and each
+ * keeps its whole target.
+ */
+const RADIUS = (CLUSTER_ICON_MAX + 12) * (EXTENT / 256);
 /** Above this zoom every customer is a pin. */
 const MAX_ZOOM = 16;
 
@@ -54,6 +61,7 @@ export class ClusterIndex {
     }
     this.index = new Supercluster<{ index: number }>({
       radius: RADIUS,
+      extent: EXTENT,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
     }).load(points);
