@@ -62,12 +62,16 @@ test.describe('customer pool', () => {
     await expect(clusters.first()).toBeVisible();
     expect(await clusters.count()).toBeGreaterThan(5);
 
-    // A cluster splits as the map zooms in.
-    const before = await clusters.count();
-    await clusters.first().click();
-    await expect
-      .poll(async () => (await clusters.count()) !== before || (await pins(page).count()) > 0)
-      .toBe(true);
+    // The largest cluster splits as the map zooms in on it: nothing drawn then counts as many.
+    const counts = () =>
+      clusters.evaluateAll((els) =>
+        els.map((e) => Number(/^(\d+) 位客户/.exec(e.getAttribute('aria-label') ?? '')?.[1])),
+      );
+    const before = await counts();
+    const largest = Math.max(...before);
+    await clusters.nth(before.indexOf(largest)).click();
+    await expect.poll(async () => Math.max(0, ...(await counts()))).toBeLessThan(largest);
+    expect((await counts()).length + (await pins(page).count())).toBeGreaterThan(1);
 
     await page.getByRole('button', { name: '筛选' }).click();
     await page.getByPlaceholder('请输入客户名称').last().fill(name);
