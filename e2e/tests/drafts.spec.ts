@@ -196,7 +196,9 @@ test.describe('pending submissions', () => {
     await expect(page.getByText('网络不可用，已保存到待提交')).toBeVisible();
     await context.setOffline(false);
 
-    await page.goto('/#/pages-private/pending/pending');
+    // The banner offers what waits for a resend.
+    await page.getByRole('button', { name: '1 项待提交' }).click();
+    await expect(page.getByRole('heading', { name: '待提交' })).toBeVisible();
     const row = page.locator('.pending__row').filter({ hasText: code });
     await expect(row).toHaveCount(1);
     await page.route('**/prod-api/crm/pound', (route) =>

@@ -6,8 +6,13 @@ import {
   onAppShow,
 } from '@/platform/lifecycle';
 import { onBackKey } from '@/platform/backkey';
+import { pendingCount, refreshPendingCount } from '@/platform/drafts';
+import { onPendingTap, setPendingCount } from '@/platform/network';
+import { watch } from 'vue';
 import { createAppNavigator, type AppNavigator } from './navigation';
 import { appHide, appLaunch, appShow } from './startup';
+
+export const PENDING_URL = '/pages-private/pending/pending';
 
 /**
  * Opens the screen that the address names (the home tab by default), then
@@ -19,6 +24,10 @@ export function startShell(): AppNavigator {
   onBackKey(() => nav.backButton());
   onAppLaunch(() => void appLaunch());
   onAppShow(appShow);
+  // The banner offers the saves that wait for a resend ("2 项待提交").
+  watch(pendingCount, (n) => setPendingCount(n), { immediate: true });
+  onPendingTap(() => nav.navigateTo(PENDING_URL));
+  onAppShow(() => void refreshPendingCount());
   onAppHide(appHide);
   bindDocumentVisibility(document);
   appLifecycle.launch();
