@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { audit } from '../audit';
+import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
 
 // Every screen a demo user can reach, audited once it has settled and again
 // with each of its popups, sheets and dialogs open.
@@ -286,5 +287,124 @@ test.describe('accessibility audit', () => {
     );
     await open(page, 'update/index', page.getByRole('button', { name: '立即更新' }));
     await audit(page, '版本更新');
+  });
+});
+
+// Large text, as the phone's text size (the root font size) and as the
+// browser's minimum font size set it, and the size of every tap target.
+test.describe('large text and tap targets', () => {
+  const contracts = 'pages-contract/contract-list/contract-list';
+  const orders = 'pages-contract/order-list/order-list';
+  const seas = 'pages-customer/customer-seas/customer-seas';
+  const pound = 'pages-pound/pound-list/pound-list';
+  const work = 'pages-work/work-list/work-list';
+
+  async function signInAs(page: Page, username: string) {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, username);
+  }
+
+  /** The screens with cards and tab bars, each opened and checked by `check`. */
+  async function listScreens(page: Page, check: (where: string) => Promise<void>) {
+    await signInAs(page, 'regional');
+    for (const [path, tabs] of [
+      [contracts, ['合同档案', '待办合同']],
+      [orders, ['订单档案', '待办订单']],
+    ] as const) {
+      await open(page, path, front(page, path).getByRole('tab').first());
+      for (const tab of tabs) {
+        await front(page, path).getByRole('tab', { name: tab }).click();
+        await expect(front(page, path).locator('.qm-contract-card, .qm-order-card').first()).toBeVisible();
+        await check(`${path} ${tab}`);
+      }
+    }
+    await signInAs(page, 'sales');
+    await open(page, `${seas}?tab=1`, front(page, seas).locator('.qm-customer-card:visible').first());
+    await check(`${seas} 我的客户`);
+    await open(page, work, front(page, work).getByRole('button', { name: '修改' }).first());
+    await check(work);
+    await signInAs(page, 'pound');
+    await open(page, pound, front(page, pound).locator('.qm-pound-card:visible').first());
+    await check(`${pound} 已记账`);
+  }
+
+  async function bookingSheet(page: Page) {
+    await front(page, pound).getByRole('tab', { name: '未记账' }).click();
+    const card = page.locator('.qm-pound-card:visible').first();
+    await card.getByRole('button', { name: '记账', exact: true }).click();
+    const form = page.locator('.qm-pound-form:visible');
+    await expect(form.getByText('办理磅单')).toBeVisible();
+    // A carrier chosen: its name and price are the longest value of the sheet.
+    await expect(form.locator('input').first()).toBeVisible();
+    return form;
+  }
+
+  async function editForm(page: Page) {
+    await open(page, `${seas}?tab=1`, front(page, seas).locator('.qm-customer-card:visible').first());
+    await front(page, seas)
+      .locator('.qm-customer-card:visible')
+      .first()
+      .getByRole('button', { name: '修改' })
+      .click();
+    const form = page.locator('.qm-set-card:visible');
+    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
+    await page.waitForLoadState('networkidle');
+    return form;
+  }
+
+  /** Every row of a long form, scrolled into view in turn (a row off screen is not laid out lazily, but is easier to read in a failure). */
+  async function expectFormFits(form: Locator, where: string) {
+    await expectTextFits(form, where);
+  }
+
+  test('at 200 % text no figure, code, date or time breaks and nothing is cut', async ({ page }) => {
+    await listScreens(page, async (where) => {
+      await setTextScale(page, 200);
+      await expectTextFits(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), `${where} at 200 %`);
+      await setTextScale(page, 100);
+    });
+    // The phone's text size is set before a sheet opens, as it is on a phone.
+    await setTextScale(page, 200);
+    await expectTextFits(await bookingSheet(page), 'the booking sheet at 200 %');
+
+    await signInAs(page, 'sales');
+    const form = await editForm(page);
+    await setTextScale(page, 200);
+    await expectFormFits(form, 'the customer edit form at 200 %');
+  });
+
+  test('under a minimum font size of 24 px no text is cut', async ({ baseURL }) => {
+    const { context, close } = await minimumFontContext(24, { baseURL });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await listScreens(page, (where) =>
+        expectTextFits(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), `${where} at 24 px`),
+      );
+      await expectTextFits(await bookingSheet(page), 'the booking sheet at 24 px');
+      await signInAs(page, 'sales');
+      await expectFormFits(await editForm(page), 'the customer edit form at 24 px');
+    } finally {
+      await close();
+    }
+  });
+
+  test('every control takes a tap of 44 × 44 px', async ({ page }) => {
+    await listScreens(page, (where) =>
+      expectTargets(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), where),
+    );
+    await expectTargets(await bookingSheet(page), 'the booking sheet');
+    await signInAs(page, 'sales');
+    await expectTargets(await editForm(page), 'the customer edit form');
+    const my = front(page, 'pages-customer/customer-my/customer-my');
+    await my.getByRole('button', { name: '返回' }).click();
+    await front(page, seas)
+      .locator('.qm-customer-card:visible')
+      .first()
+      .getByRole('button', { name: '跟进' })
+      .click();
+    await expect(my.locator('.qm-customer-my__new:visible')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expectTargets(my, 'the follow-up log');
   });
 });

@@ -127,7 +127,7 @@ test.describe('customer screen', () => {
     await expect(page.locator('.qm-des-card:visible')).toContainText(second.customerName);
     await sheet(page, '返还公海');
     await expect(page.getByText('是否确认将客户返还公海?')).toBeVisible();
-    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => ownNames(page)).not.toContain(second.customerName);
   });
 });

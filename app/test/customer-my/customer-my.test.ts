@@ -244,10 +244,9 @@ describe('actions', () => {
     await sheet('返还公海');
     expect(document.body.textContent).toContain('是否确认将客户返还公海?');
     expect(customerApi.returns).not.toHaveBeenCalled();
-    const confirm = [...document.querySelectorAll<HTMLElement>('.van-dialog button')].find(
-      (b) => b.textContent?.includes('确认') || b.textContent?.includes('确定'),
-    );
-    confirm!.click();
+    const buttons = [...document.querySelectorAll<HTMLElement>('.van-dialog button')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['取消', '确定']);
+    buttons[1].click();
     await flushPromises();
     expect(customerApi.returns).toHaveBeenCalledWith([42]);
     expect(vi.mocked(emit).mock.calls).toEqual([

@@ -105,7 +105,7 @@ describe('DesCard', () => {
     const values = w.findAll('.qm-des-card__value').map((v) => v.text());
     expect(values).toEqual(['暂无', '暂无', '暂无', '暂无', '12.5', 'HT-01']);
     const items = w.findAll('.qm-des-card__item');
-    expect(items[4].attributes('style')).toContain('width: 100%');
+    expect(items[4].attributes('style')).toContain('flex-basis: 100%');
     expect(items[5].attributes('style')).toBeUndefined();
   });
 });
