@@ -14,6 +14,10 @@
  *   viewer's files go into a second cache of the same build once the worker
  *   runs. The previous build's caches are kept while this one is current: a
  *   page that was started from it may still ask for its own chunks.
+ * - Document page images (the only API files shown as they are, in <img>)
+ *   of what the user opened: fetched from the network as always, and the
+ *   last copy kept, answered only when the network is gone. The page drops
+ *   this cache at every sign-out and change of user.
  * - One package cache per installed resource package; META names the active
  *   one together with the build it was installed over. A package is served in
  *   preference to the build until another build's worker takes over, which
@@ -41,6 +45,9 @@ const BUILD = buildId(MANIFEST);
 const plan = splitPlan(MANIFEST);
 const NOW_CACHE = `${APP_PREFIX}${BUILD}`;
 const LATER_CACHE = `${APP_PREFIX}${BUILD}-later`;
+/** Shared with platform/offline-db, which drops it at sign-out. */
+const DOCS_CACHE = 'qm-docs-v2';
+const DOCS_KEPT = 200;
 
 const now = new PrecacheController({ cacheName: NOW_CACHE });
 now.addToCacheList(plan.now);
@@ -162,10 +169,37 @@ async function serve(request: Request, address: string): Promise<Response> {
   return fetch(request);
 }
 
+function isDocumentPage(url: URL, request: Request): boolean {
+  if (!API_PATH || url.origin !== self.location.origin || !url.pathname.startsWith(API_PATH)) return false;
+  return request.destination === 'image' && /\/page-\d+\.svg$/.test(url.pathname);
+}
+
+async function documentPage(request: Request): Promise<Response> {
+  try {
+    const res = await fetch(request);
+    if (res.status === 200 && res.type === 'basic') {
+      const cache = await caches.open(DOCS_CACHE);
+      await cache.put(request.url, res.clone());
+      const keys = await cache.keys();
+      // Oldest first: the cache lists its entries in the order they were put.
+      for (const old of keys.slice(0, Math.max(0, keys.length - DOCS_KEPT))) await cache.delete(old);
+    }
+    return res;
+  } catch (err) {
+    const kept = await matchIn(DOCS_CACHE, request.url);
+    if (kept) return kept;
+    throw err;
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  if (isDocumentPage(url, request)) {
+    event.respondWith(documentPage(request));
+    return;
+  }
   if (!isOurs(url)) return;
   const address = appFileAddress(request.url, SCOPE);
   if (request.mode === 'navigate' && address === INDEX) event.waitUntil(fetchLater());

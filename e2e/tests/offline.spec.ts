@@ -120,6 +120,9 @@ test.describe('after a first visit, offline', () => {
     seen.contractCode = (await contract.innerText()).match(/QMHT\d+/)?.[0];
     await contract.getByRole('button', { name: '详情' }).click();
     await expect(page.locator('img.contract-detail__page').first()).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('qm-docs-v2')).keys()).length))
+      .toBeGreaterThan(0);
     await page.goBack();
 
     await page.goto(SEAS);
@@ -176,7 +179,12 @@ test.describe('after a first visit, offline', () => {
     await expect(contract).toContainText(seen.contractCode!);
     await expect(banner(page)).toContainText(/更新于/);
     await contract.getByRole('button', { name: '详情' }).click();
-    await expect(page.locator('img.contract-detail__page').first()).toBeAttached();
+    // The page images the user saw come from the worker's copy.
+    const first = page.locator('img.contract-detail__page').first();
+    await expect(first).toBeVisible();
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     // Approvals are never answered from what was kept: the withdrawal check needs the server.
     const detail = page.locator('.contract-detail');
     await detail.getByPlaceholder('请输入').fill('同意');
@@ -242,12 +250,18 @@ test('the login without network says so', async ({ page, context }) => {
 });
 
 test('logout leaves no kept reply of the user, and the next user sees none of them', async ({ page }) => {
-  await signIn(page, 'sales');
+  await signIn(page, 'regional');
   await expect(page.locator('.home__entry', { hasText: '合同' })).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goto(LIST);
+  await page.locator('.qm-contract-card:visible').first().getByRole('button', { name: '详情' }).click();
+  await expect(page.locator('img.contract-detail__page').first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => caches.has('qm-docs-v2'))).toBe(true);
+  await page.goto('/#/pages/home/home');
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.locator('.qm-private__name')).not.toHaveText('');
   await expect.poll(async () => (await keptReplies(page)).length).toBeGreaterThan(3);
-  for (const key of await keptReplies(page)) expect(key.startsWith('sales\n')).toBe(true);
+  for (const key of await keptReplies(page)) expect(key.startsWith('regional\n')).toBe(true);
   // Nothing secret is kept: the login reply (with its token) is no read, and no property names one.
   const texts = await page.evaluate(
     () =>
@@ -269,6 +283,7 @@ test('logout leaves no kept reply of the user, and the next user sees none of th
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('欢迎登录')).toBeVisible();
   await expect.poll(() => keptReplies(page)).toEqual([]);
+  expect(await page.evaluate(() => caches.has('qm-docs-v2'))).toBe(false);
 });
 
 test('a 401 sign-out drops the kept replies too; another user signing in starts from none', async ({

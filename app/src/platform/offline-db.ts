@@ -116,7 +116,11 @@ export function offlineTask<T>(task: (db: OfflineDb) => Promise<T>): Promise<T |
   return run;
 }
 
+/** The service worker's copies of document pages the user opened (sw/sw.ts). */
+export const DOCS_CACHE = 'qm-docs-v2';
+
 async function dropReplies(db: OfflineDb): Promise<void> {
+  await globalThis.caches?.delete(DOCS_CACHE).catch(() => false);
   const tx = db.transaction(['replies', 'meta'], 'readwrite');
   await tx.objectStore('replies').clear();
   await tx.objectStore('meta').put(0, BYTES_KEY);
