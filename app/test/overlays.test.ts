@@ -246,14 +246,17 @@ describe('toast handles', () => {
     expect(texts).not.toContain('加载中...');
   });
 
-  it('overlapping loads share one indicator, which the first hide takes down', async () => {
+  it('overlapping loads share one indicator, which stands back while a message is up', async () => {
+    const loadingTexts = () => visibleTexts('.van-toast--loading');
+    showToast({ title: '审核成功', duration: 50 });
     showLoading({ title: '加载中...' });
     showLoading({ title: '正在安装' });
     await settle();
-    expect(visibleTexts('.van-toast--loading')).toEqual(['正在安装']);
+    expect(loadingTexts()).toEqual([]);
+    await vi.waitFor(() => expect(loadingTexts()).toEqual(['正在安装']));
     hideLoading();
     await settle();
-    await vi.waitFor(() => expect(visibleTexts('.van-toast--loading')).toEqual([]));
+    await vi.waitFor(() => expect(loadingTexts()).toEqual([]));
   });
 
   it('a newer message replaces the one on screen', async () => {

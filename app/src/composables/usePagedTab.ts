@@ -44,6 +44,13 @@ export interface ListTab<Row = unknown> {
   loading: boolean;
   /** Granted to the user; only read when the strip filters with `showtab`. */
   show: boolean;
+  /**
+   * The first page has been answered since the last reload from it: only then
+   * does a tab without rows read as empty rather than as still loading.
+   */
+  answered: boolean;
+  /** The last request failed; the list offers a reload from its first page. */
+  failed: boolean;
 }
 
 export interface Paging {
@@ -58,7 +65,7 @@ export interface PagedTabOptions {
 }
 
 export function createListTab<Row = unknown>(label = '', show = false): ListTab<Row> {
-  return { label, datalist: [], page: 1, counts: 0, loading: false, show };
+  return { label, datalist: [], page: 1, counts: 0, loading: false, show, answered: false, failed: false };
 }
 
 /**
@@ -82,7 +89,11 @@ export function pagedLoader<Row>(
     const paging: Paging = { pageNum: tab.page - 1 + firstPage, pageSize: PAGE_SIZE };
     const indicator = tab.datalist.length === 0;
     if (indicator) showLoading({ title: LOADING_TEXT });
-    if (first) tab.datalist = [];
+    if (first) {
+      tab.datalist = [];
+      tab.answered = false;
+    }
+    tab.failed = false;
     const pageBefore = tab.page;
     const countsBefore = tab.counts;
     const mine = first ? ++generation : generation;
@@ -100,6 +111,8 @@ export function pagedLoader<Row>(
         tab.page = pageBefore - 1;
         tab.counts = tab.page;
         tab.loading = false;
+      } else {
+        tab.failed = true;
       }
       return;
     }
@@ -111,6 +124,7 @@ export function pagedLoader<Row>(
     if (first) tab.datalist = rows;
     else tab.datalist.push(...rows);
     if (pageBefore === countsBefore) tab.page = pageBefore + 1;
+    tab.answered = true;
     tab.loading = false;
   }
 

@@ -15,17 +15,13 @@ export const provinceCityTree: readonly RegionNode[] = [
     code: '1100',
     label: '北京',
     level: '1',
-    children: [
-      { code: '1100', label: '北京', level: '1' },
-    ],
+    children: [{ code: '1100', label: '北京', level: '1' }],
   },
   {
     code: '1200',
     label: '天津',
     level: '1',
-    children: [
-      { code: '1200', label: '天津', level: '1' },
-    ],
+    children: [{ code: '1200', label: '天津', level: '1' }],
   },
   {
     code: '1300',
@@ -143,9 +139,7 @@ export const provinceCityTree: readonly RegionNode[] = [
     code: '3100',
     label: '上海',
     level: '1',
-    children: [
-      { code: '3100', label: '上海', level: '1' },
-    ],
+    children: [{ code: '3100', label: '上海', level: '1' }],
   },
   {
     code: '3200',
@@ -394,9 +388,7 @@ export const provinceCityTree: readonly RegionNode[] = [
     code: '5000',
     label: '重庆',
     level: '1',
-    children: [
-      { code: '5000', label: '重庆', level: '1' },
-    ],
+    children: [{ code: '5000', label: '重庆', level: '1' }],
   },
   {
     code: '5100',
@@ -569,24 +561,18 @@ export const provinceCityTree: readonly RegionNode[] = [
     code: '7100',
     label: '台湾',
     level: '1',
-    children: [
-      { code: '7100', label: '台湾', level: '1' },
-    ],
+    children: [{ code: '7100', label: '台湾', level: '1' }],
   },
   {
     code: '8100',
     label: '香港特别行政区',
     level: '1',
-    children: [
-      { code: '8100', label: '香港特别行政区', level: '1' },
-    ],
+    children: [{ code: '8100', label: '香港特别行政区', level: '1' }],
   },
   {
     code: '8200',
     label: '澳门特别行政区',
     level: '1',
-    children: [
-      { code: '8200', label: '澳门特别行政区', level: '1' },
-    ],
+    children: [{ code: '8200', label: '澳门特别行政区', level: '1' }],
   },
 ];

@@ -33,7 +33,11 @@ export function addressLabel(tree: readonly RegionNode[], province: unknown, cit
 }
 
 /** Positions of a two-column picker for the codes; 0 (the first node) for a code not found. */
-export function pickerPositions(tree: readonly RegionNode[], province: unknown, city: unknown): [number, number] {
+export function pickerPositions(
+  tree: readonly RegionNode[],
+  province: unknown,
+  city: unknown,
+): [number, number] {
   const p = Math.max(0, findIndex(tree, province));
   const c = Math.max(0, findIndex(tree[p]?.children ?? [], city));
   return [p, c];

@@ -46,9 +46,7 @@ export const salesRegionTable: readonly RegionNode[] = [
     code: '3',
     label: '华北区',
     level: '1',
-    children: [
-      { code: '1300', label: '河北（邯郸除外）', level: '2' },
-    ],
+    children: [{ code: '1300', label: '河北（邯郸除外）', level: '2' }],
   },
   {
     code: '4',
@@ -75,17 +73,13 @@ export const salesRegionTable: readonly RegionNode[] = [
     code: '6',
     label: '中原区',
     level: '1',
-    children: [
-      { code: '1304', label: '邯郸', level: '2' },
-    ],
+    children: [{ code: '1304', label: '邯郸', level: '2' }],
   },
   {
     code: '7',
     label: '华东北区',
     level: '1',
-    children: [
-      { code: '3700', label: '山东', level: '2' },
-    ],
+    children: [{ code: '3700', label: '山东', level: '2' }],
   },
   {
     code: '8',

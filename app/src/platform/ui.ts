@@ -22,12 +22,18 @@ export interface ToastOptions {
 }
 
 export function showToast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+  const mine = ++messageToken;
+  messageShown.value = true;
   vantToast({
     message: title,
     type: icon === 'none' ? 'text' : icon,
     duration,
     className: TOAST_CLASS,
     forbidClick: false,
+    // A newer message takes this one's place without closing it.
+    onClose: () => {
+      if (mine === messageToken) messageShown.value = false;
+    },
   });
   announceToasts();
 }
@@ -35,8 +41,11 @@ export function showToast({ title, icon = 'none', duration = 1500 }: ToastOption
 // The loading indicator is a toast of its own, apart from Vant's message
 // toast: a list that finishes loading hides its indicator, never the
 // "审核成功" or the refusal that another step has just shown. One indicator
-// however many loads overlap, drawn once and then only shown and hidden.
+// however many loads overlap, drawn once and then only shown and hidden;
+// it stands back while a message is up, so that the two never overlap.
 const indicator = reactive({ show: false, message: '' });
+const messageShown = ref(false);
+let messageToken = 0;
 let indicatorMounted = false;
 
 function mountIndicator(): void {
@@ -47,14 +56,13 @@ function mountIndicator(): void {
   createApp({
     render: () =>
       h(Toast, {
-        show: indicator.show,
+        show: indicator.show && !messageShown.value,
         type: 'loading',
         message: indicator.message,
         duration: 0,
         forbidClick: true,
         className: TOAST_CLASS,
         teleport: 'body',
-        'onUpdate:show': (v: boolean) => (indicator.show = v),
       }),
   }).mount(host);
 }

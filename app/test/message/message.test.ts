@@ -114,7 +114,7 @@ describe('message list', () => {
     ]);
   });
 
-  it('empties the list before asking and shows the empty state when the request fails', async () => {
+  it('empties the list before asking, reads as loading until the reply and as failed after a failure', async () => {
     vi.mocked(noticeApi.List).mockResolvedValueOnce(okReply({ rows: NOTICES, total: 6 }));
     const w = await showList();
     expect(w.findAll('.message__card')).toHaveLength(6);
@@ -123,8 +123,16 @@ describe('message list', () => {
     hooks.show.forEach((fn) => fn());
     await flushPromises();
     expect(w.findAll('.message__card')).toHaveLength(0);
-    expect(w.text()).toContain('暂无数据');
+    expect(w.find('[aria-busy="true"] .van-skeleton').exists()).toBe(true);
+    expect(w.text()).not.toContain('暂无数据');
     release(failed);
+    await flushPromises();
+    expect(w.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(w.text()).toContain('加载失败，下拉刷新');
+    expect(w.text()).not.toContain('暂无数据');
+
+    vi.mocked(noticeApi.List).mockResolvedValueOnce(okReply({ rows: [], total: 0 }));
+    hooks.show.forEach((fn) => fn());
     await flushPromises();
     expect(w.text()).toContain('暂无数据');
   });

@@ -147,6 +147,25 @@ describe('order documents', () => {
     expect(button(w, '通过').exists()).toBe(true);
   });
 
+  it('shows a skeleton page and no approval buttons until both documents have answered', async () => {
+    const replies: ((r: ApiResult) => void)[] = [];
+    const held = () => new Promise<ApiResult>((r) => replies.push(r));
+    vi.mocked(orderApi.getpdf).mockImplementation(held);
+    vi.mocked(orderApi.getxysp).mockImplementation(held);
+    const w = await open({ id: '5', creditFlag: '1', exeId: '50', db: '1' });
+    const state = () => ({
+      skeleton: w.find('[aria-busy="true"] .van-skeleton').exists(),
+      buttons: w.findAll('button').filter((b) => ['通过', '不通过'].includes(b.text())).length,
+    });
+    expect(state()).toEqual({ skeleton: true, buttons: 0 });
+    replies[0](doc('/documents/order/5/k/page-1.svg'));
+    await flushPromises();
+    expect(state()).toEqual({ skeleton: true, buttons: 0 });
+    replies[1](doc('/documents/order-credit/5/k/page-1.svg'));
+    await flushPromises();
+    expect(state()).toEqual({ skeleton: false, buttons: 2 });
+  });
+
   it('keeps the sales notice when the credit form fails', async () => {
     vi.mocked(orderApi.getxysp).mockResolvedValue({
       ok: true,

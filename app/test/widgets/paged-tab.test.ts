@@ -103,6 +103,33 @@ describe('loading state', () => {
     expect(tab.datalist).toHaveLength(10);
   });
 
+  it('is answered only by a reply to its first page, and failed only until the next request', async () => {
+    const server = fakeServer(25);
+    const { tab, reload, getnext } = usePagedTab<number>(server.request);
+    const state = () => ({ answered: tab.answered, failed: tab.failed, loading: tab.loading });
+
+    void reload();
+    expect(state()).toEqual({ answered: false, failed: false, loading: true });
+    await server.fail();
+    // Still marked loading, as after any failure, but known to have failed.
+    expect(state()).toEqual({ answered: false, failed: true, loading: true });
+
+    void reload();
+    expect(state()).toEqual({ answered: false, failed: false, loading: true });
+    await server.answer();
+    expect(state()).toEqual({ answered: true, failed: false, loading: false });
+
+    getnext();
+    await server.fail();
+    expect(state()).toEqual({ answered: true, failed: true, loading: true });
+
+    // A reload of a list that shows rows reads as loading again until its reply.
+    void reload();
+    expect(state()).toEqual({ answered: false, failed: false, loading: true });
+    await server.answer();
+    expect(state()).toEqual({ answered: true, failed: false, loading: false });
+  });
+
   it('starts no second request when the end is reached while loading', async () => {
     const server = fakeServer(25);
     const { reload, getnext } = usePagedTab<number>(server.request);

@@ -153,10 +153,11 @@ describe('PagedList', () => {
     disconnect() {}
   }
 
-  function list(rows: string[], loading = false) {
+  function list(rows: string[], loading = false, state: { answered?: boolean; failed?: boolean } = {}) {
     const tab = reactive(createListTab<string>('t'));
     tab.datalist = rows;
     tab.loading = loading;
+    Object.assign(tab, state);
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const w = mount(PagedList<string>, {
       props: { tab },
@@ -169,10 +170,23 @@ describe('PagedList', () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
-  it('shows the empty state for no rows, even while loading', () => {
-    const { w } = list([], true);
-    expect(w.text()).toContain('暂无数据');
+  it.each([
+    ['its first page is on the way', true, {}, 'skeleton'],
+    ['it was reloaded and not yet answered', true, { answered: false }, 'skeleton'],
+    ['its first page was answered with no rows', false, { answered: true }, '暂无数据'],
+    ['its first page failed (still marked loading)', true, { failed: true }, '加载失败，下拉刷新'],
+  ])('with no rows, while %s, it shows %s', (_when, loading, state, shown) => {
+    const { w } = list([], loading, state);
+    const skeleton = w.find('[aria-busy="true"] .van-skeleton').exists();
+    expect(skeleton).toBe(shown === 'skeleton');
+    if (shown !== 'skeleton') expect(w.text()).toContain(shown);
+    if (shown !== '暂无数据') expect(w.text()).not.toContain('暂无数据');
     expect(w.text()).not.toContain('加载中...');
+  });
+
+  it('says so below the cards when a further page failed', () => {
+    const { w } = list(['a'], true, { answered: true, failed: true });
+    expect(w.find('.qm-paged-list__loading').text()).toBe('加载失败，下拉刷新');
   });
 
   it('shows "加载中..." below the cards while loading', () => {

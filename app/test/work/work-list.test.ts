@@ -135,7 +135,8 @@ describe('work report list paging', () => {
     const w = await open();
     failing = true;
     await reachEnd(w);
-    expect(w.text()).toContain('加载中...');
+    // Still marked loading, but not shown as a load that never ends.
+    expect(w.text()).toContain('加载失败，下拉刷新');
     await reachEnd(w);
     expect(lists()).toHaveLength(2);
     failing = false;
@@ -143,6 +144,7 @@ describe('work report list paging', () => {
     await flushPromises();
     expect(lists().map((q) => q.pageNum)).toEqual(['1', '2', '1']);
     expect(w.text()).not.toContain('加载中...');
+    expect(w.text()).not.toContain('加载失败');
   });
 });
 
