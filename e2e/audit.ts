@@ -58,7 +58,9 @@ function record(screen: string, counts: ScreenCounts): void {
  * takes part (axe skips hidden nodes by itself).
  */
 export async function audit(page: Page, screenName: string): Promise<void> {
-  // Transitions must be over, or contrast is measured on half-faded texts.
+  // Transitions must be over, or contrast is measured on half-faded texts;
+  // a message toast (the sign-in's, say) fades out over the screen when its time is up.
+  await expect(page.locator('.van-toast:not(.van-toast--loading):visible')).toHaveCount(0, { timeout: 5000 });
   await page.waitForTimeout(0);
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 350)))),

@@ -76,11 +76,11 @@ test('shows stored hostile markup as harmless text, and searches by reporter', a
   await expect(cards.first()).toContainText('填报人：张伟');
   await expect(page.getByText('拜访客户后整理资料').first()).toBeVisible();
   await expect(page.getByText('这里').first()).toBeVisible();
-  const list = page.locator('.work-list');
+  // The cards hold what was stored; the list around them is the app's own markup.
   expect(
-    await list.locator('script, iframe, object, embed, form, svg, [onerror], [onclick], [style]').count(),
+    await cards.locator('script, iframe, object, embed, form, svg, [onerror], [onclick], [style]').count(),
   ).toBe(0);
-  expect(await list.locator('a[href^="javascript"]').count()).toBe(0);
+  expect(await cards.locator('a[href^="javascript"]').count()).toBe(0);
   expect(dialogs).toEqual([]);
   for (const line of await cards.locator('.work-list__line:first-child').allTextContents()) {
     expect(line).toBe('填报人：张伟');
