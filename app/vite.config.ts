@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { firstScreenPreload } from './build/firstScreen.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontFiles } from './build/fontFiles.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -24,6 +25,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' })] }),
+    fontFiles(),
     firstScreenPreload({
       signedOut: 'src/pages/login/login.vue',
       signedIn: 'src/pages/home/home.vue',

@@ -1,0 +1,159 @@
+// What the benches share: a private build, the reference server on a free
+// port, a database at production size, and a phone's network and CPU.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import forge from 'node-forge';
+
+export const CUSTOMERS = 50_000;
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+export const ms = (x) => `${Math.round(x)} ms`;
+export const spread = (xs) =>
+  `${ms(median(xs))} (${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))})`;
+
+/** Slow 4G as the figures are given: 9 Mbit/s down, 3 up, 100 ms round trip. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 100,
+  downloadThroughput: 9e6 / 8,
+  uploadThroughput: 3e6 / 8,
+};
+export const CPU_SLOWDOWN = 4;
+
+/** A phone on slow 4G: network emulation and CPU throttling of one page. */
+export async function phone(ctx, page, { network = true, cpu = true } = {}) {
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+export function buildClient(outDir) {
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
+    { stdio: 'inherit', cwd: resolve('app') },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+/** The reference server on a free port; resolves to its child process and base address. */
+export function startServer(env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((res, rej) => {
+    let buf = '';
+    child.stdout.on('data', (c) => {
+      buf += c;
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
+      if (m) res({ child, base: m[1] });
+    });
+    child.on('exit', (code) => rej(new Error(`server exited ${code}`)));
+  });
+}
+
+export const stopServer = (child) =>
+  new Promise((r) => {
+    if (!child || child.exitCode !== null) return r();
+    child.once('exit', r);
+    child.kill('SIGTERM');
+  });
+
+/**
+ * Copies the table's rows until it holds `target`; columns of unique indexes
+ * get a suffix per copy, and `jitter` names columns whose copies move a little
+ * (so that copied customers do not all stand on the same spot of the map).
+ */
+function grow(db, table, target, jitter = []) {
+  const cols = db.prepare(`PRAGMA table_info("${table}")`).all();
+  const pk = cols.find((c) => c.pk === 1)?.name;
+  const unique = new Set(
+    db
+      .prepare(`PRAGMA index_list("${table}")`)
+      .all()
+      .filter((i) => i.unique && i.origin !== 'pk')
+      .flatMap((i) =>
+        db
+          .prepare(`PRAGMA index_info("${i.name}")`)
+          .all()
+          .map((c) => c.name),
+      ),
+  );
+  const others = cols.filter((c) => c.name !== pk);
+  const maxId = db.prepare(`SELECT MAX("${pk}") AS m FROM "${table}"`).get().m;
+  let n = db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get().n;
+  for (let copy = 1; n < target; copy++) {
+    const select = others
+      .map((c) => {
+        if (unique.has(c.name)) return `"${c.name}" || '-${copy}'`;
+        if (jitter.includes(c.name)) return `"${c.name}" + (abs(random()) % 2001 - 1000) / 4000.0`;
+        return `"${c.name}"`;
+      })
+      .join(', ');
+    db.prepare(
+      `INSERT INTO "${table}" (${others.map((c) => `"${c.name}"`).join(', ')})
+       SELECT ${select} FROM "${table}" WHERE "${pk}" <= ? LIMIT ?`,
+    ).run(maxId, target - n);
+    n = db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get().n;
+  }
+  return n;
+}
+
+export const PRODUCTION_SIZES = { customer: CUSTOMERS, sales_order: 20_000, pound: 100_000 };
+
+/**
+ * A data folder seeded by the server and grown to production size by copying
+ * its own rows (the values keep the seed's spread; copied customers are moved
+ * up to a quarter degree). Returns the folder and the row counts.
+ */
+export async function productionData(sizes = PRODUCTION_SIZES) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-data-'));
+  const { child } = await startServer({ DATA_DIR: dataDir });
+  await stopServer(child);
+  const db = new Database(join(dataDir, 'quenmark.db'));
+  const rows = db.transaction(() =>
+    Object.fromEntries(
+      Object.entries(sizes).map(([t, n]) => [
+        t,
+        grow(db, t, n, t === 'customer' ? ['latitude', 'longitude'] : []),
+      ]),
+    ),
+  )();
+  db.pragma('optimize');
+  db.close();
+  return { dataDir, rows };
+}
+
+const DEMO_KEY =
+  'MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBANHPhu6I7K293AhrWrHylcbjx8wjB/e7cTFMcIRkw6fRYxn/cZScsyj9YTiWh6Jq+cy5axZ9TAfJt8+VwVvkaH8CAwEAAQ==';
+const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(DEMO_KEY)));
+export const cipher = (text) =>
+  forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'));
+
+export async function json(base, method, path, token, body) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+export async function signIn(base, user) {
+  const reply = await json(base, 'POST', '/prod-api/login', null, {
+    username: user,
+    password: cipher('qm123456'),
+  });
+  if (reply.code !== 200) throw new Error(`login of ${user} refused: ${reply.msg}`);
+  return reply.token;
+}
