@@ -1,5 +1,6 @@
 // Home tab figures: the bytes it loads with and without the management
-// widgets, and the time from the tab showing to its last widget drawn.
+// widgets, and the time from the tap on 立即登录 to its last widget drawn
+// (bench/network.mjs gives the same on slow 4G).
 // Prints, never asserts. Run by `npm run bench`, or alone: node bench/home.mjs
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -78,7 +79,7 @@ try {
     await lead.ctx.close();
   }
 
-  // Time: from the home header appearing to every widget of a leader drawn, 4x CPU throttling.
+  // Time: from the tap on 立即登录 to every widget of a leader drawn, 4x CPU throttling.
   const times = [];
   for (let i = 0; i < RUNS; i++) {
     const { ctx, page } = await signedInPage(base, 'leader');
@@ -107,13 +108,17 @@ try {
         if (drawn()) window.__homeDrawn = performance.now();
         else requestAnimationFrame(check);
       };
-      new MutationObserver((_, obs) => {
-        if (document.querySelector('.home__header')) {
-          window.__homeShown = performance.now();
-          obs.disconnect();
-          check();
-        }
-      }).observe(document, { childList: true, subtree: true });
+      // From the tap on 立即登录: the sign-in, the profile wait and the tab's own code are the user's wait too.
+      document.addEventListener(
+        'pointerdown',
+        (e) => {
+          if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('立即登录')) {
+            window.__homeShown = performance.now();
+            check();
+          }
+        },
+        true,
+      );
     });
     await page.reload();
     await page.getByPlaceholder('请输入账号').fill('leader');
@@ -126,7 +131,7 @@ try {
   }
   times.sort((a, b) => a - b);
   console.log(
-    `Home tab shown to last widget drawn (leader), 4x CPU throttling (budget: 1500 ms), median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)})`,
+    `Tap on 立即登录 to the home tab's last widget drawn (leader), 4x CPU throttling, no network emulation (budget: 1500 ms), median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)})`,
   );
 } finally {
   await browser?.close();

@@ -1,19 +1,29 @@
 // Customer map figures: the time from the map reply to its clustered markers
-// drawn for 1,000, 10,000 and 50,000 customers, and the frame time while the
-// map is dragged, in Chromium at 390x844 with 4x CPU throttling.
-// The reply is synthetic (the shape the server gives, spread over China).
+// drawn for 1,000, 10,000 and 50,000 customers, the longest main-thread task
+// on the way, and the frame time while the map is dragged, in Chromium at
+// 390x844 with 4x CPU throttling. The 1,000 and 10,000 replies are synthetic
+// (the shape the server gives, spread over China); the 50,000 one is the
+// reference server's own, over a database grown to that size.
+//
+// CDP's CPU throttling slows the page but not its workers, where the reply is
+// read and the cluster index built. The phone figure therefore counts the
+// worker's time four times: the time from each message to the worker to its
+// answer, measured in the page, is scaled by the throttling factor and the
+// difference added to the measured wall time.
 // Prints, never asserts. Run by `npm run bench`, or alone: node bench/map.mjs
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { buildClient, CPU_SLOWDOWN, productionData, startServer, stopServer } from './lib/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [1_000, 10_000, 50_000];
-const AIM_SIZE = 10_000;
-const AIM_MS = 300;
+const AIM_SIZE = 50_000;
+const AIM_MS = 700;
+/** No main-thread task longer than this while the markers come. */
+const AIM_TASK_MS = 50;
 const SEAS = '/#/pages-customer/customer-seas/customer-seas?tab=2';
 // A blank tile: the tile layer does its work as on a phone without any network.
 const BLANK_PNG = Buffer.from(
@@ -22,7 +32,7 @@ const BLANK_PNG = Buffer.from(
 );
 
 const outDir = mkdtempSync(join(tmpdir(), 'qm-bench-map-dist-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-map-data-'));
+let dataDir;
 let server;
 let browser;
 
@@ -124,15 +134,37 @@ async function mainThread(cdp) {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** Stamps in the page: the map reply's arrival, and the first frame after new markers appeared. */
+/**
+ * Stamps in the page: the map reply's arrival (its body read), the first frame
+ * after new markers appeared, the worker's time per message, and long tasks.
+ */
 function pageProbe() {
-  const fetch0 = window.fetch;
-  window.fetch = async (...args) => {
-    const res = await fetch0(...args);
-    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
-    if (url.includes('/seas/customer/mapList')) window.__mapReply = performance.now();
-    return res;
+  const body0 = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function arrayBuffer(...args) {
+    const out = await body0.apply(this, args);
+    if (this.url.includes('/seas/customer/mapList')) window.__mapReply = performance.now();
+    return out;
   };
+  window.__workerSpans = [];
+  const post0 = Worker.prototype.postMessage;
+  const sent = new Map();
+  Worker.prototype.postMessage = function postMessage(msg, ...rest) {
+    if (msg && typeof msg.seq === 'number') sent.set(msg.seq, { at: performance.now(), type: msg.type });
+    if (!this.__qmTimed) {
+      this.__qmTimed = true;
+      this.addEventListener('message', (e) => {
+        const s = sent.get(e.data?.seq);
+        if (!s) return;
+        sent.delete(e.data.seq);
+        window.__workerSpans.push({ type: s.type, start: s.at, end: performance.now() });
+      });
+    }
+    return post0.call(this, msg, ...rest);
+  };
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   window.__armDraw = () =>
     new Promise((done) => {
       window.__mapReply = undefined;
@@ -147,8 +179,17 @@ function pageProbe() {
         requestAnimationFrame(() =>
           setTimeout(() => {
             const end = performance.now();
+            const from = window.__mapReply;
+            const spans = window.__workerSpans.filter((w) => w.end > from && w.start < end);
             done({
-              ms: end - window.__mapReply,
+              ms: end - from,
+              worker: spans.reduce((t, w) => t + (w.end - w.start), 0),
+              longest: Math.max(
+                0,
+                ...window.__longTasks
+                  .filter((t) => t.start + t.duration > from && t.start < end)
+                  .map((t) => t.duration),
+              ),
               clusters: document.querySelectorAll('.qm-map-cluster').length,
               pins: document.querySelectorAll('img.leaflet-marker-icon').length,
             });
@@ -177,19 +218,22 @@ function pageProbe() {
   };
 }
 
-async function measure(base, n) {
-  const body = mapRows(n);
+async function measure(base, n, real) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await ctx.route('https://tile.openstreetmap.org/**', (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }),
   );
-  await ctx.route('**/seas/customer/mapList**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
+  if (!real) {
+    const body = mapRows(n);
+    await ctx.route('**/seas/customer/mapList**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+  }
   const page = await ctx.newPage();
   await page.addInitScript(pageProbe);
   await page.goto(`${base}/#/pages/login/login`);
-  await page.getByPlaceholder('请输入账号').fill('sales');
+  // A company leader sees every customer of the pool and of the staff.
+  await page.getByPlaceholder('请输入账号').fill('leader');
   await page.getByPlaceholder('请输入密码').fill('qm123456');
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.waitForURL(/#\/pages\/home\/home/);
@@ -213,7 +257,8 @@ async function measure(base, n) {
     // A plain click from the page: Playwright's own click would add its hit tests to the figure.
     await page.evaluate(() => document.querySelector('.qm-titlebar__text').click());
     const drawn = await page.evaluate(() => window.__drawn);
-    draws.push({ ...drawn, task: (await mainThread(cdp)) - t0 });
+    const phone = drawn.ms + (CPU_SLOWDOWN - 1) * drawn.worker;
+    draws.push({ ...drawn, phone, task: (await mainThread(cdp)) - t0 });
     await page.waitForTimeout(300);
   }
 
@@ -244,40 +289,31 @@ async function measure(base, n) {
 }
 
 try {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit', cwd: resolve('app') },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: outDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise((res, rej) => {
-    let buf = '';
-    server.stdout.on('data', (c) => {
-      buf += c;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
-      if (m) res(m[1]);
-    });
-    server.on('exit', (code) => rej(new Error(`server exited ${code}`)));
-  });
+  buildClient(outDir);
+  const data = await productionData({ customer: SIZES.at(-1) });
+  dataDir = data.dataDir;
+  const started = await startServer({ DATA_DIR: dataDir, STATIC_DIR: outDir });
+  server = started.child;
+  const { base } = started;
   browser = await chromium.launch({ executablePath: chromiumPath() });
 
   console.log(
-    `Customer map, 390x844, 4x CPU throttling, median of ${RUNS} (aim: ${AIM_SIZE.toLocaleString('en')} customers drawn in under ${AIM_MS} ms of main-thread time):`,
+    `\nCustomer map, 390x844, 4x CPU throttling, median of ${RUNS} (aim at ${AIM_SIZE.toLocaleString('en')} customers: markers drawn ${AIM_MS} ms after the reply on a phone, no main-thread task over ${AIM_TASK_MS} ms):`,
   );
   console.log(
-    '  wall = map reply received to the frame with the markers painted; main thread = task time from the 搜索 tap to that frame',
+    '  phone = reply received to the frame with the markers painted, the worker counted at 4x (its time from each message to its answer, measured in the page, times four); wall = as measured, the worker at desktop speed; main thread = task time from the 搜索 tap to that frame',
   );
   for (const n of SIZES) {
-    const { draws, frames, panTask } = await measure(base, n);
-    const task = median(draws.map((d) => d.task));
-    const aim = n === AIM_SIZE ? (task < AIM_MS ? '  [aim met]' : '  [aim missed]') : '';
+    const real = n === SIZES.at(-1);
+    const { draws, frames, panTask } = await measure(base, n, real);
+    const phone = median(draws.map((d) => d.phone));
+    const longest = Math.max(...draws.map((d) => d.longest));
+    const aim =
+      n === AIM_SIZE ? (phone <= AIM_MS && longest <= AIM_TASK_MS ? '  [aim met]' : '  [aim missed]') : '';
     console.log(
-      `  ${n.toLocaleString('en').padStart(6)} customers: reply to markers drawn ${spread(draws.map((d) => d.ms))} wall, ` +
-        `main thread ${spread(draws.map((d) => d.task))}; ` +
+      `  ${n.toLocaleString('en').padStart(6)} customers${real ? ' (server)' : ''}: phone ${spread(draws.map((d) => d.phone))}, ` +
+        `wall ${spread(draws.map((d) => d.ms))}, worker ${spread(draws.map((d) => d.worker))}, ` +
+        `main thread ${spread(draws.map((d) => d.task))}, longest task ${ms(longest)}; ` +
         `${draws[0].clusters} clusters, ${draws[0].pins} pins in view${aim}`,
     );
     console.log(
@@ -285,9 +321,10 @@ try {
         `max ${ms(Math.max(...frames))} over ${frames.length} frames; main thread ${ms(panTask)} for 5 strokes`,
     );
   }
+  console.log('  (a shared machine under load: figures move by tens of per cent between runs)');
 } finally {
   await browser?.close();
-  server?.kill('SIGTERM');
+  await stopServer(server);
   rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }

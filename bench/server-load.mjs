@@ -1,181 +1,183 @@
 // Load of the reference server at production size: 50,000 customers, 20,000
-// orders and 100,000 weighbridge records. The seeded database is grown to
-// that size by copying its own rows (new keys, unique texts suffixed), so the
-// values keep the seed's spread. Prints requests per second, latency p50/p99
-// and errors per endpoint, and the query plan of each list's main table.
+// orders and 100,000 weighbridge records, grown from the seed by copying its
+// own rows (see lib/setup.mjs). Every list runs as a user whose list is not
+// empty; one request of each is checked for rows first, and during the run a
+// reply whose envelope is not code 200 counts as an error (refused), as do
+// transport errors, time-outs and HTTP errors. Prints requests per second,
+// latency p50/p99 and errors per endpoint; the map list also with its bytes on
+// the wire and another user's profile requests while it is under load.
+// Prints, never asserts. Run by `npm run bench`, or alone: node bench/server-load.mjs
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import forge from 'node-forge';
+import { rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { json, productionData, signIn, startServer, stopServer } from './lib/setup.mjs';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const SIZES = { customer: 50_000, sales_order: 20_000, pound: 100_000 };
-const DEMO_KEY =
-  'MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBANHPhu6I7K293AhrWrHylcbjx8wjB/e7cTFMcIRkw6fRYxn/cZScsyj9YTiWh6Jq+cy5axZ9TAfJt8+VwVvkaH8CAwEAAQ==';
-const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(DEMO_KEY)));
-const cipher = (text) => forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'));
 
-function startServer(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+const CANNON = fileURLToPath(new URL('./lib/cannon.mjs', import.meta.url));
+
+/** A load run of one case, in a process of its own (see lib/cannon.mjs). */
+function load(base, c, connections = 10) {
+  const spec = {
+    url: base + c.path,
+    connections,
+    duration: DURATION,
+    method: c.method ?? 'GET',
+    headers: {
+      'content-type': 'application/json',
+      ...(c.token ? { authorization: `Bearer ${c.token}` } : {}),
+      ...(c.encoding ? { 'accept-encoding': c.encoding } : {}),
+    },
+    body: c.body === undefined ? undefined : JSON.stringify(c.body),
+    expectBytes: c.expectBytes,
+  };
   return new Promise((resolve, reject) => {
-    let buf = '';
-    child.stdout.on('data', (c) => {
-      buf += c;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
-      if (m) resolve({ child, base: m[1] });
+    const child = spawn(process.execPath, [CANNON, JSON.stringify(spec)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    child.on('exit', (code) => reject(new Error(`server exited ${code}`)));
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load run exited ${code}`)),
+    );
   });
 }
 
-const stop = (child) =>
-  new Promise((r) => {
-    if (child.exitCode !== null) return r();
-    child.once('exit', r);
-    child.kill('SIGTERM');
+/** Bytes of a reply as they travel, compressed. */
+function wireBytes(url, headers) {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      let n = 0;
+      res.on('data', (c) => (n += c.length));
+      res.on('end', () => resolve({ bytes: n, encoding: res.headers['content-encoding'] }));
+    })
+      .on('error', reject)
+      .end();
   });
+}
 
-/** Copies the table's rows until it holds `target`; columns of unique indexes get a suffix per copy. */
-function grow(db, table, target) {
-  const cols = db.prepare(`PRAGMA table_info("${table}")`).all();
-  const pk = cols.find((c) => c.pk === 1)?.name;
-  const unique = new Set(
-    db
-      .prepare(`PRAGMA index_list("${table}")`)
-      .all()
-      .filter((i) => i.unique && i.origin !== 'pk')
-      .flatMap((i) =>
-        db
-          .prepare(`PRAGMA index_info("${i.name}")`)
-          .all()
-          .map((c) => c.name),
-      ),
+const row = (title, { result, refused }, extra = '') => {
+  const errors = result.errors + result.timeouts + result.non2xx + refused;
+  console.log(
+    `  ${title.slice(0, 78).padEnd(80)}${String(Math.round(result.requests.average)).padStart(5)} ${String(result.latency.p50).padStart(4)} ms ${String(result.latency.p99).padStart(5)} ms ${String(errors).padStart(6)}${extra}`,
   );
-  const others = cols.filter((c) => c.name !== pk);
-  const have = db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get().n;
-  const maxId = db.prepare(`SELECT MAX("${pk}") AS m FROM "${table}"`).get().m;
-  let n = have;
-  for (let copy = 1; n < target; copy++) {
-    const select = others
-      .map((c) => (unique.has(c.name) ? `"${c.name}" || '-${copy}'` : `"${c.name}"`))
-      .join(', ');
-    db.prepare(
-      `INSERT INTO "${table}" (${others.map((c) => `"${c.name}"`).join(', ')})
-       SELECT ${select} FROM "${table}" WHERE "${pk}" <= ? LIMIT ?`,
-    ).run(maxId, target - n);
-    n = db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get().n;
-  }
-  return n;
-}
+};
 
-async function json(base, method, path, token, body) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-load-'));
 let server;
+let dataDir;
 try {
-  // First start seeds the database; then it is grown while the server is down.
-  server = (await startServer(dataDir)).child;
-  await stop(server);
-  const db = new Database(join(dataDir, 'quenmark.db'));
-  const sizes = db.transaction(() =>
-    Object.fromEntries(Object.entries(SIZES).map(([t, n]) => [t, grow(db, t, n)])),
-  )();
-  db.pragma('optimize');
+  const data = await productionData();
+  dataDir = data.dataDir;
   console.log(`\nServer load, ${DURATION} s per endpoint, 10 connections, 127.0.0.1`);
   console.log(
-    `  rows: ${Object.entries(sizes)
+    `  rows: ${Object.entries(data.rows)
       .map(([t, n]) => `${t} ${n}`)
       .join(', ')}`,
   );
-  db.close();
-
-  const started = await startServer(dataDir);
+  const started = await startServer({ DATA_DIR: dataDir });
   server = started.child;
   const { base } = started;
-  const login = async (u) =>
-    (await json(base, 'POST', '/prod-api/login', null, { username: u, password: cipher('qm123456') })).token;
-  const sales = await login('sales');
-  const leader = await login('leader');
-  const pound = await login('pound');
-  const regional = await login('regional');
+  const tokens = {};
+  for (const u of ['sales', 'sales2', 'leader', 'pound', 'regional']) tokens[u] = await signIn(base, u);
+
+  // A name search term that finds a handful of customers: four characters from inside a pool customer's name.
+  const pool = await json(base, 'GET', '/prod-api/seas/customer/list?pageNum=0&pageSize=1', tokens.sales);
+  const name = String(pool.rows?.[0]?.customerName ?? '');
+  const term3 = [...name].slice(2, 6).join('');
+  const term2 = [...name].slice(2, 4).join('');
   const running = await json(
     base,
     'GET',
-    '/prod-api/contract/getContractList?pageNum=0&pageSize=1&resultType=待办',
-    regional,
+    `/prod-api/contract/getContractList?pageNum=0&pageSize=1&resultType=${encodeURIComponent('待办合同')}`,
+    tokens.regional,
   );
   const todo = running.rows?.[0];
 
-  const get = (path, token) => ({ title: `GET ${path}`, method: 'GET', path, token });
+  const get = (path, user, note = '') => ({ title: `GET ${path}${note}`, path, token: tokens[user], user });
+  const q = (s) => encodeURIComponent(s);
   const cases = [
-    get('/prod-api/seas/customer/list?pageNum=0&pageSize=10', sales),
-    get('/prod-api/seas/customer/list?pageNum=0&pageSize=10&customerName=铸管', sales),
-    get('/prod-api/myCustomer/list?pageNum=0&pageSize=10', leader),
-    get('/prod-api/seas/customer/mapList', leader),
-    get(`/prod-api/crm/order/list?pageNum=0&pageSize=10&menuType=${encodeURIComponent('订单档案')}`, leader),
-    get(`/prod-api/crm/order/list?pageNum=0&pageSize=10&menuType=${encodeURIComponent('我的订单')}`, sales),
-    get('/prod-api/crm/pound/list?pageNum=0&pageSize=10&isDeal=0', pound),
-    get('/prod-api/crm/pound/list?pageNum=500&pageSize=10&isDeal=1', pound),
-    get('/prod-api/contract/getContractList?pageNum=0&pageSize=10', leader),
-    get('/prod-api/system/notice/list?pageNum=1&pageSize=10', sales),
-    get('/prod-api/daily/report/list?pageNum=1&pageSize=10', leader),
-    {
-      title: 'POST /crm/process/exe/approval (refused: not the approver)',
-      method: 'POST',
-      path: '/prod-api/crm/process/exe/approval',
-      token: sales,
-      body: { exeId: todo?.exeId ?? 1, lastNodeOperation: '1', remark: '同意' },
-    },
-    {
-      title: 'POST /crm/process/exe/getApproverIds',
-      method: 'POST',
-      path: '/prod-api/crm/process/exe/getApproverIds',
-      token: sales,
-      body: { contractId: todo?.contractId ?? 1 },
-    },
-    {
-      title: 'POST /login (RSA decryption and scrypt)',
-      method: 'POST',
-      path: '/prod-api/login',
-      body: { username: 'sales', password: cipher('qm123456') },
-    },
+    get('/prod-api/seas/customer/list?pageNum=0&pageSize=10', 'sales'),
+    get(
+      `/prod-api/seas/customer/list?pageNum=0&pageSize=10&customerName=${q(term3)}`,
+      'sales',
+      ` (${term3})`,
+    ),
+    get(
+      `/prod-api/seas/customer/list?pageNum=0&pageSize=10&customerName=${q(term2)}`,
+      'sales',
+      ` (${term2}, scan)`,
+    ),
+    get('/prod-api/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0', 'sales'),
+    get(`/prod-api/crm/order/list?pageNum=0&pageSize=10&menuType=${q('订单档案')}`, 'leader'),
+    get(`/prod-api/crm/order/list?pageNum=0&pageSize=10&menuType=${q('我的订单')}`, 'sales'),
+    get('/prod-api/crm/pound/list?pageNum=0&pageSize=10&isDeal=0', 'pound'),
+    get('/prod-api/crm/pound/list?pageNum=500&pageSize=10&isDeal=1', 'pound'),
+    get(`/prod-api/contract/getContractList?pageNum=0&pageSize=10&resultType=${q('待办合同')}`, 'regional'),
+    get('/prod-api/system/notice/list?pageNum=1&pageSize=10', 'sales'),
+    get('/prod-api/daily/report/list?pageNum=1&pageSize=10', 'leader'),
   ];
 
-  console.log('  endpoint'.padEnd(92) + 'req/s    p50    p99  errors');
+  console.log(`  ${'endpoint'.padEnd(80)}req/s    p50     p99  errors`);
   for (const c of cases) {
-    const result = await autocannon({
-      url: base + c.path,
-      method: c.method,
-      connections: 10,
-      duration: DURATION,
-      headers: {
-        'content-type': 'application/json',
-        ...(c.token ? { authorization: `Bearer ${c.token}` } : {}),
-      },
-      body: c.body === undefined ? undefined : JSON.stringify(c.body),
-    });
-    // Requests still queued when the run stops would be served during the next
-    // case and count against it; one request more waits until they are done.
-    await json(base, 'GET', '/prod-api/getRouters', sales);
-    const errors = result.errors + result.timeouts + result.non2xx;
-    console.log(
-      `  ${c.title.slice(0, 88).padEnd(90)}${String(Math.round(result.requests.average)).padStart(5)} ${String(result.latency.p50).padStart(4)} ms ${String(result.latency.p99).padStart(4)} ms ${String(errors).padStart(5)}`,
-    );
+    const probe = await json(base, 'GET', c.path, c.token);
+    const rows = Array.isArray(probe.rows) ? probe.rows.length : 0;
+    if (probe.code !== 200 || rows === 0) {
+      console.log(
+        `  ${c.title.slice(0, 78).padEnd(80)}  no rows for ${c.user} (code ${probe.code}): not run`,
+      );
+      continue;
+    }
+    row(c.title, await load(base, c));
+    // Requests still queued when the run stops would be served during the next case.
+    await json(base, 'GET', '/prod-api/getRouters', tokens.sales);
   }
+
+  // Actions: one a refusal by design (its replies are refusals, not errors), two that succeed.
+  const refusal = await load(base, {
+    method: 'POST',
+    path: '/prod-api/crm/process/exe/approval',
+    token: tokens.sales,
+    body: { exeId: todo?.exeId ?? 1, lastNodeOperation: '1', remark: '同意' },
+  });
+  console.log(
+    `  ${'POST /crm/process/exe/approval (not the approver: every reply refused, as it should be)'.padEnd(80)}${String(Math.round(refusal.result.requests.average)).padStart(5)} ${String(refusal.result.latency.p50).padStart(4)} ms ${String(refusal.result.latency.p99).padStart(5)} ms ${String(refusal.result.errors + refusal.result.timeouts + refusal.result.non2xx).padStart(6)}`,
+  );
+  await json(base, 'GET', '/prod-api/getRouters', tokens.sales);
+  row(
+    'POST /crm/process/exe/getApproverIds (its approver)',
+    await load(base, {
+      method: 'POST',
+      path: '/prod-api/crm/process/exe/getApproverIds',
+      // The approver of the item: anyone else is refused.
+      token: tokens.regional,
+      body: { contractId: todo?.contractId ?? 1 },
+    }),
+  );
+  await json(base, 'GET', '/prod-api/getRouters', tokens.sales);
+
+  // The map of a company leader (every customer of the pool and the staff), brotli as a browser takes it.
+  const mapPath =
+    '/prod-api/seas/customer/mapList?city=&applicantType=1&customerName=&cooperation=&intendedCustomersLevel=&customerTypeCode=&salesVolume=';
+  const plain = await json(base, 'GET', mapPath, tokens.leader);
+  const wire = await wireBytes(base + mapPath, {
+    authorization: `Bearer ${tokens.leader}`,
+    'accept-encoding': 'br, gzip',
+  });
+  console.log(
+    `  map list of ${plain.rows.length} customers: ${(Buffer.byteLength(JSON.stringify(plain)) / 1048576).toFixed(1)} MB of JSON, ` +
+      `${(wire.bytes / 1048576).toFixed(2)} MB on the wire (${wire.encoding}; aim: 1.5 MB)`,
+  );
+  const [map, profile] = await Promise.all([
+    load(base, { path: mapPath, token: tokens.leader, encoding: 'br', expectBytes: wire.bytes }),
+    load(base, { path: '/prod-api/system/user/profile', token: tokens.sales2 }, 1),
+  ]);
+  row('GET /prod-api/seas/customer/mapList (leader, br; aim: p99 50 ms)', map);
+  row('  meanwhile GET /prod-api/system/user/profile, another user (aim: p99 20 ms)', profile);
+  console.log(
+    '  (aims: pool list p99 20 ms, name search p99 40 ms; a shared machine under load: figures move by tens of per cent between runs)',
+  );
 } finally {
-  if (server) await stop(server);
-  rmSync(dataDir, { recursive: true, force: true });
+  await stopServer(server);
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }
