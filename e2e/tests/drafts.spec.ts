@@ -2,7 +2,7 @@
 // made without a network waits on the 待提交 list until the user sends it
 // again. Every case runs in a fresh browser context, so it starts with no
 // drafts of its own.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures';
 
 async function signIn(page: Page, username: string) {
@@ -38,6 +38,12 @@ async function keptDrafts(page: Page): Promise<{ form: string; target: string; v
       }),
   );
 }
+
+/** The customer code, shown as text or in a field depending on the record. */
+const codeShown = (form: Locator) =>
+  form
+    .locator('[data-label="客户编码"]')
+    .evaluate((el) => `${el.textContent ?? ''}${el.querySelector('input')?.value ?? ''}`);
 
 /** Leaves time for the pause after the last keystroke, then waits until the draft is on disk. */
 async function draftWritten(page: Page, form: string) {
@@ -101,6 +107,32 @@ test.describe('drafts', () => {
     await pane.getByRole('button', { name: '保存' }).click();
     await expect(page.locator('.qm-follow-log').getByText('已电话确认交货期').first()).toBeVisible();
     await expect(pane.getByPlaceholder('请输入内容')).toHaveValue('');
+    await expect.poll(async () => (await keptDrafts(page)).length).toBe(0);
+  });
+
+  test('an edit of a customer comes back after a reload, over the record as the server holds it', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales2');
+    const list = await api<{ rows?: { customerId: number }[] }>(
+      page,
+      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
+    );
+    const id = list.rows?.[0]?.customerId;
+    expect(id, 'the salesperson has a customer of their own').toBeTruthy();
+    await page.goto(`/#/pages-customer/customer-my/customer-my?id=${id}&tab=1&type=1`);
+    const form = page.locator('.qm-set-card:visible');
+    await expect.poll(() => codeShown(form)).toMatch(/KH\d+/);
+    const demand = form.locator('[data-label="需求"] input');
+    const before = await demand.inputValue();
+    await demand.fill('DN800 球墨铸铁管 60 吨（草稿）');
+    await draftWritten(page, 'customer');
+
+    await page.reload();
+    await expect.poll(() => codeShown(form)).toMatch(/KH\d+/);
+    await expect(demand).toHaveValue('DN800 球墨铸铁管 60 吨（草稿）');
+    await form.getByRole('button', { name: '丢弃草稿' }).click();
+    await expect(demand).toHaveValue(before);
     await expect.poll(async () => (await keptDrafts(page)).length).toBe(0);
   });
 });

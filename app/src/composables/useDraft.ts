@@ -96,14 +96,20 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   }
 
   /**
-   * The form holds its starting state for `record` ("new" for a new one):
-   * puts a kept draft back, if there is one.
+   * The form holds its starting state for `record` ("new" for a new one), or
+   * `from` is that state: puts a kept draft back, if there is one.
    */
-  async function start(record: string): Promise<boolean> {
+  async function start(record: string, from?: T): Promise<boolean> {
     target = record;
-    baseline = snapshot();
+    baseline = from === undefined ? snapshot() : JSON.stringify(from);
     last = baseline;
-    const [row, pending] = await Promise.all([readDraft(form, record), readPending(form, record)]);
+    // What the user typed before the form was complete is newer than any kept draft: it wins.
+    const typed = snapshot() !== baseline;
+    if (typed) await flush();
+    const [row, pending] = await Promise.all([
+      typed ? undefined : readDraft(form, record),
+      readPending(form, record),
+    ]);
     // The form may have moved to another record meanwhile.
     if (target !== record) return false;
     pendingAt.value = pending?.time ?? null;
@@ -174,5 +180,17 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     refusal: refusal.value,
   }));
 
-  return { state, restoredAt, pendingAt, refusal, start, suspend, clear, discard, flush, keepIfUnreached };
+  return {
+    state,
+    read: () => options.read(),
+    restoredAt,
+    pendingAt,
+    refusal,
+    start,
+    suspend,
+    clear,
+    discard,
+    flush,
+    keepIfUnreached,
+  };
 }

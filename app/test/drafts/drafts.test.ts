@@ -160,6 +160,15 @@ describe('useDraft', () => {
     }
   });
 
+  it('typing that began before the form was complete wins over an older draft, and is kept', async () => {
+    await drafts.writeDraft('follow-up', 'c4', '昨天的草稿');
+    const { text, draft } = mountDraft();
+    text.value = '刚输入的';
+    expect(await draft.start('c4', '')).toBe(false);
+    expect(text.value).toBe('刚输入的');
+    expect((await drafts.readDraft('follow-up', 'c4'))?.value).toBe('刚输入的');
+  });
+
   it('moving a shared form to another record keeps the first record’s typing under the first record', async () => {
     const { text, draft } = mountDraft();
     await draft.start('r1');

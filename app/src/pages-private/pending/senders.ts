@@ -33,5 +33,6 @@ export const senders: Record<string, (payload: Params) => Promise<Resent>> = {
   'follow-edit': async (p) => resent(await customerApi.followAdd(p)),
   booking: async (p) => resent(await poundApi.poundSet(p)),
   freight: async (p) => resent(await poundApi.poundSet(p)),
+  customer: async (p) => resent(await customerApi.setCustomer(p)),
   profile: async (p) => resent(await userApi.Profile(p)),
 };
