@@ -4,13 +4,14 @@
 // JavaScript heap. Prints, never asserts; the budgets stand next to the
 // figures. The login and home-tab times are printed by scripts/bench.mjs and
 // bench/home.mjs. Run by `npm run bench`, or alone: node bench/client.mjs
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { startServer } from './lib/setup.mjs';
 
 const PAGES = 50;
 const APPENDS = Number(process.env.BENCH_RUNS ?? 5);
@@ -79,19 +80,9 @@ try {
   );
 
   // ------------------------------------------------------------ long list
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: outDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise((res, rej) => {
-    let buf = '';
-    server.stdout.on('data', (c) => {
-      buf += c;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
-      if (m) res(m[1]);
-    });
-    server.on('exit', (code) => rej(new Error(`server exited ${code}`)));
-  });
+  const started = await startServer({ DATA_DIR: dataDir, STATIC_DIR: outDir });
+  server = started.child;
+  const { base } = started;
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await ctx.newPage();

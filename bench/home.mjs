@@ -2,13 +2,14 @@
 // widgets, and the time from the tap on 立即登录 to its last widget drawn
 // (bench/network.mjs gives the same on slow 4G).
 // Prints, never asserts. Run by `npm run bench`, or alone: node bench/home.mjs
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { startServer } from './lib/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -44,19 +45,9 @@ try {
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: outDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise((res, rej) => {
-    let buf = '';
-    server.stdout.on('data', (c) => {
-      buf += c;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
-      if (m) res(m[1]);
-    });
-    server.on('exit', (code) => rej(new Error(`server exited ${code}`)));
-  });
+  const started = await startServer({ DATA_DIR: dataDir, STATIC_DIR: outDir });
+  server = started.child;
+  const { base } = started;
   browser = await chromium.launch({ executablePath: chromiumPath() });
 
   // Bytes: a salesperson's home tab has no management widget; a leader's has all five.

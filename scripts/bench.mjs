@@ -1,11 +1,12 @@
 // `npm run bench`: size and speed figures of the client. Prints, never asserts.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
+import { startServer } from '../bench/lib/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -40,19 +41,9 @@ try {
     `  JavaScript ${kb(byExt['.js'])}, CSS ${kb(byExt['.css'])}, files ${files.length}, raw ${kb(files.reduce((s, f) => s + statSync(f).size, 0))}`,
   );
 
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: outDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise((res, rej) => {
-    let buf = '';
-    server.stdout.on('data', (c) => {
-      buf += c;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
-      if (m) res(m[1]);
-    });
-    server.on('exit', (code) => rej(new Error(`server exited ${code}`)));
-  });
+  const started = await startServer({ DATA_DIR: dataDir, STATIC_DIR: outDir });
+  server = started.child;
+  const { base } = started;
 
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const loginUrl = `${base}/#/pages/login/login`;

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { dateTime } from '../util/time';
 import type { Random } from './random';
 import type { SeedContext, SeedModule } from './context';
+import { COMPANY_KINDS, FIRMS, GIVEN_NAMES, SURNAMES } from './names';
 
 // [area id, label, province codes]. The ids and labels are those of the
 // statistics areas, so that a customer's classification and its sales figures
@@ -87,38 +88,6 @@ const CITIES: [code: string, name: string, lat: number, lng: number, weight: num
 /** The statistics names some cities differently from the older division list. */
 const CITY_ALIASES: Record<string, string> = { 襄阳: '襄樊' };
 
-const FIRMS = [
-  '恒通', '鑫源', '宏达', '永泰', '华盛', '金鼎', '瑞丰', '通力', '德隆', '正兴', '远航', '中联',
-  '广汇', '长城', '天成', '振华', '盛世', '晨光', '泰山', '宝丰', '聚力', '华强', '新兴', '兴业',
-  '东方', '顺达', '旭日', '昌盛', '裕隆', '嘉诚', '明阳', '海川', '凯瑞', '益丰', '同创', '精诚',
-]; // prettier-ignore
-const KINDS = [
-  '铸造有限公司', '机械制造有限公司', '精密铸件有限公司', '重工有限公司', '阀业有限公司',
-  '铸管有限公司', '汽车配件有限公司', '机床有限公司', '泵业有限公司', '金属材料贸易有限公司', '冶金炉料有限公司',
-]; // prettier-ignore
-const SURNAMES = [
-  '王',
-  '李',
-  '张',
-  '刘',
-  '陈',
-  '杨',
-  '黄',
-  '赵',
-  '周',
-  '吴',
-  '徐',
-  '孙',
-  '马',
-  '朱',
-  '胡',
-  '郭',
-  '何',
-  '林',
-  '高',
-  '罗',
-];
-const GIVEN = ['建军', '海涛', '晓燕', '志强', '丽华', '国栋', '文静', '永刚', '雪梅', '立新', '春生', '秀英', '德明', '红梅', '宏伟', '玉兰']; // prettier-ignore
 const ROADS = [
   '工业大道',
   '建设路',
@@ -205,7 +174,7 @@ function run(db: Db, ctx: SeedContext): void {
        @tax, @bank, @account, @province, @city, @address, @lat, @lng, @manage, @appCode, @applicant, @applicantTime,
        @open, @recycled, @stat, '系统管理员', @created, @updatedBy, @updated)`,
   );
-  const person = () => rnd.pick(SURNAMES) + rnd.pick(GIVEN);
+  const person = () => rnd.pick(SURNAMES) + rnd.pick(GIVEN_NAMES);
   const names = new Set<string>();
   let id = 0;
   const add = (o: {
@@ -299,7 +268,7 @@ function run(db: Db, ctx: SeedContext): void {
 
   while (id < CUSTOMER_COUNT) {
     const city = weightedCity(rnd, CITIES);
-    const name = city[1] + rnd.pick(FIRMS) + rnd.pick(KINDS);
+    const name = city[1] + rnd.pick(FIRMS) + rnd.pick(COMPANY_KINDS);
     if (names.has(name)) continue;
     let x = rnd.next();
     let applicant: number | null = null;

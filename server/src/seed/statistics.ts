@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { ymd } from '../util/time';
 import type { Random } from './random';
 import type { SeedContext, SeedModule } from './context';
+import { COMPANY_KINDS, FIRMS, GIVEN_NAMES, SURNAMES } from './names';
 
 // [id, name, sales department running it (or none), relative daily volume]
 const AREAS: [id: number, name: string, dept: number | null, weight: number][] = [
@@ -39,36 +40,12 @@ const CITIES: Record<number, string[]> = {
   8: ['济南', '青岛', '潍坊', '淄博', '临沂'],
   9: ['石家庄', '唐山', '保定', '邢台', '邯郸'],
 };
-const FIRMS = [
-  '恒通',
-  '鑫源',
-  '宏达',
-  '永泰',
-  '华盛',
-  '金鼎',
-  '瑞丰',
-  '通力',
-  '德隆',
-  '正兴',
-  '远航',
-  '中联',
-];
-const KINDS = ['铸造有限公司', '机械制造有限公司', '精密铸件有限公司', '重工有限公司', '阀业有限公司'];
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '周', '吴', '徐', '孙', '马', '朱', '胡'];
-const GIVEN = [
-  '建军',
-  '海涛',
-  '晓燕',
-  '志强',
-  '丽华',
-  '国栋',
-  '文静',
-  '永刚',
-  '雪梅',
-  '立新',
-  '春生',
-  '秀英',
-];
+// The statistics draw on the first names of each list only, as they always have,
+// so that their figures stay what the screens were checked against.
+const STAT_FIRMS = FIRMS.slice(0, 12);
+const STAT_KINDS = COMPANY_KINDS.slice(0, 5);
+const STAT_SURNAMES = SURNAMES.slice(0, 15);
+const STAT_GIVEN = GIVEN_NAMES.slice(0, 12);
 const ORDER_TONS = [30, 32, 50, 60, 64, 100, 120, 150, 200, 300, 500];
 const APPLICATION_CODES = ['1', '2', '3', '4', '5', '6', '7', '8'];
 
@@ -126,7 +103,7 @@ function run(db: Db, ctx: SeedContext): void {
   };
   for (const [userId, name, areaId] of DEMO_SALESMEN) addSalesman(name, areaId, userId);
   for (const [areaId] of AREAS) {
-    for (let i = 0; i < 4; i++) addSalesman(rnd.pick(SURNAMES) + rnd.pick(GIVEN), areaId, null);
+    for (let i = 0; i < 4; i++) addSalesman(rnd.pick(STAT_SURNAMES) + rnd.pick(STAT_GIVEN), areaId, null);
   }
 
   const customer = db.prepare(
@@ -136,7 +113,7 @@ function run(db: Db, ctx: SeedContext): void {
   let customerId = 0;
   for (const [areaId] of AREAS) {
     const names = new Set<string>();
-    while (names.size < 40) names.add(rnd.pick(CITIES[areaId]) + rnd.pick(FIRMS) + rnd.pick(KINDS));
+    while (names.size < 40) names.add(rnd.pick(CITIES[areaId]) + rnd.pick(STAT_FIRMS) + rnd.pick(STAT_KINDS));
     const ids: number[] = [];
     for (const name of names) {
       customer.run(++customerId, name, areaId, rnd.pick(APPLICATION_CODES));

@@ -228,7 +228,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/seas/customer/add', { schema: saveSchema }, async (request) => {
     const user = currentUser(request);
-    const body = request.body as Record<string, unknown>;
+    const body: Record<string, unknown> = request.body;
     const customerId = typeof body.customerId === 'number' ? body.customerId : null;
     let current: StoredCustomer | undefined;
     if (customerId !== null) {
