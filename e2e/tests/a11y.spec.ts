@@ -320,8 +320,13 @@ test.describe('large text and tap targets', () => {
       }
     }
     await signInAs(page, 'sales');
-    await open(page, `${seas}?tab=1`, front(page, seas).locator('.qm-customer-card:visible').first());
-    await check(`${seas} 我的客户`);
+    for (const [tab, name] of [
+      [0, '客户公海'],
+      [1, '我的客户'],
+    ] as const) {
+      await open(page, `${seas}?tab=${tab}`, front(page, seas).locator('.qm-customer-card:visible').first());
+      await check(`${seas} ${name}`);
+    }
     await open(page, work, front(page, work).getByRole('button', { name: '修改' }).first());
     await check(work);
     await signInAs(page, 'pound');

@@ -132,3 +132,31 @@ describe('the text alternative of a chart', () => {
     w.unmount();
   });
 });
+
+describe('the texts drawn in a chart', () => {
+  it.each<[string, string, number]>([
+    ['the usual text size', '', 12],
+    ['text at 200 %', '32px', 24],
+    ['a minimum font size of 24 px', '24px', 18],
+  ])('follow the root font size: %s', async (_name, root, size) => {
+    document.documentElement.style.fontSize = root;
+    try {
+      for (const c of cases) {
+        drawn.options.length = 0;
+        const w = mount(QChart, { props: { type: c.type, chartData: c.data, opts: c.opts } });
+        await flushPromises();
+        const option = drawn.options[0] as Record<
+          string,
+          { fontSize?: number; axisLabel?: { fontSize?: number } }
+        >;
+        expect(option.textStyle.fontSize, c.name).toBe(size);
+        for (const axis of [option.xAxis, option.yAxis].filter(Boolean)) {
+          expect(axis.axisLabel?.fontSize, c.name).toBe(size);
+        }
+        w.unmount();
+      }
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+});

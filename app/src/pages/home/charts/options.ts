@@ -228,6 +228,20 @@ export function chartTable(option: EchartsOption): ChartTable {
   };
 }
 
+/** The option with every text at `fontSize` px: the global text style, and the axes, whose labels do not inherit it. */
+export function withTextSize(option: EchartsOption, fontSize: number): EchartsOption {
+  const axis = (a: unknown) =>
+    a && typeof a === 'object'
+      ? { ...(a as EchartsOption), axisLabel: { ...((a as EchartsOption).axisLabel as object), fontSize } }
+      : a;
+  return {
+    ...option,
+    textStyle: { ...(option.textStyle as object), fontSize },
+    ...('xAxis' in option ? { xAxis: axis(option.xAxis) } : {}),
+    ...('yAxis' in option ? { yAxis: axis(option.yAxis) } : {}),
+  };
+}
+
 export function buildOption(type: ChartType, data: ChartData, opts: ChartOpts): EchartsOption {
   if (type === 'rose') return roseOption('categories' in data ? { series: [] } : data, opts);
   const series: SeriesData = 'categories' in data ? data : { categories: [], series: [] };
