@@ -130,6 +130,11 @@ test.describe('after a first visit, offline', () => {
     await expect(cards).toHaveCount(10);
     await cards.last().scrollIntoViewIfNeeded();
     await expect(cards).toHaveCount(20);
+    await page.getByRole('tab', { name: '客户地图' }).click();
+    await expect(page.locator('.qm-map-cluster').first()).toBeVisible();
+    await expect
+      .poll(async () => (await keptReplies(page)).some((k) => k.includes('/seas/customer/mapList')))
+      .toBe(true);
     await page.getByRole('tab', { name: '我的客户' }).click();
     const mine = page.locator('.qm-customer-card:visible').first();
     seen.customer = (await mine.locator('.qm-customer-card__title').innerText()).trim();
@@ -194,7 +199,7 @@ test.describe('after a first visit, offline', () => {
     await page.goBack();
   });
 
-  test('the customer pool shows its kept pages and ends there; the customer screen shows the customer', async () => {
+  test('the customer pool shows its kept pages and ends there, the map its customers; the customer screen shows the customer', async () => {
     await page.goto(SEAS);
     const cards = page.locator('.qm-customer-card:visible');
     await expect(cards).toHaveCount(10);
@@ -213,6 +218,11 @@ test.describe('after a first visit, offline', () => {
     page.off('request', count);
     expect(asked.length).toBeLessThanOrEqual(1);
     await page.screenshot({ path: 'test-results/offline-seas.png' });
+
+    // The map draws the customers it was given last time.
+    await page.getByRole('tab', { name: '客户地图' }).click();
+    await expect(page.locator('.qm-map-cluster').first()).toBeVisible();
+    expect(await page.locator('.qm-map-cluster').count()).toBeGreaterThan(5);
 
     await page.getByRole('tab', { name: '我的客户' }).click();
     const mine = page.locator('.qm-customer-card:visible').first();

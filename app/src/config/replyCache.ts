@@ -33,6 +33,11 @@ export interface KeptReply {
   fetchedAt: number;
 }
 
+export interface KeptText {
+  text: string;
+  fetchedAt: number;
+}
+
 export function replyKey(user: string, method: string, url: string): string {
   return `${user}\n${method} ${url}`;
 }
@@ -70,6 +75,39 @@ function sizeOf(key: string, text: string): number {
   return (key.length + text.length) * 2;
 }
 
+/** Writes a reply's text under the signed-in user, dropping the least recently used beyond the bound. */
+async function write(
+  db: Parameters<Parameters<typeof offlineTask>[0]>[0],
+  user: string,
+  key: string,
+  text: string,
+  fetchedAt: number,
+  limit: number,
+): Promise<void> {
+  const size = sizeOf(key, text);
+  if (size > limit / 4) return;
+  const tx = db.transaction(['replies', 'meta'], 'readwrite');
+  const replies = tx.objectStore('replies');
+  const meta = tx.objectStore('meta');
+  const before = await replies.get(key);
+  const recorded = await meta.get(BYTES_KEY);
+  let bytes = (typeof recorded === 'number' ? recorded : 0) + size - (before?.size ?? 0);
+  const record: ReplyRecord = { key, user, body: text, fetchedAt, usedAt: fetchedAt, size };
+  await replies.put(record);
+  if (bytes > limit) {
+    let cursor = await replies.index('byUsed').openCursor();
+    while (cursor && bytes > limit) {
+      if (cursor.value.key !== key) {
+        bytes -= cursor.value.size;
+        await cursor.delete();
+      }
+      cursor = await cursor.continue();
+    }
+  }
+  await meta.put(Math.max(0, bytes), BYTES_KEY);
+  await tx.done;
+}
+
 /**
  * Keeps a reply the server has just given. The text is taken at once: the
  * screen may change the reply's rows in place once it has them.
@@ -84,38 +122,45 @@ export function keepReply(method: string, url: string, body: unknown, limit = OF
   } catch {
     return Promise.resolve();
   }
-  const size = sizeOf(key, text);
-  if (size > limit / 4) return Promise.resolve();
+  if (sizeOf(key, text) > limit / 4) return Promise.resolve();
   const generation = offlineGeneration();
   const now = Date.now();
   return offlineTask(async (db) => {
     // Signed out, or someone else signed in, since the reply came.
     if (generation !== offlineGeneration()) return;
-    const tx = db.transaction(['replies', 'meta'], 'readwrite');
-    const replies = tx.objectStore('replies');
-    const meta = tx.objectStore('meta');
-    const before = await replies.get(key);
-    const recorded = await meta.get(BYTES_KEY);
-    let bytes = (typeof recorded === 'number' ? recorded : 0) + size - (before?.size ?? 0);
-    const record: ReplyRecord = { key, user, body: text, fetchedAt: now, usedAt: now, size };
-    await replies.put(record);
-    if (bytes > limit) {
-      let cursor = await replies.index('byUsed').openCursor();
-      while (cursor && bytes > limit) {
-        if (cursor.value.key !== key) {
-          bytes -= cursor.value.size;
-          await cursor.delete();
-        }
-        cursor = await cursor.continue();
-      }
-    }
-    await meta.put(Math.max(0, bytes), BYTES_KEY);
-    await tx.done;
+    await write(db, user, key, text, now, limit);
   }).then(() => undefined);
 }
 
-/** The kept reply of the same read by the signed-in user, if any; reading it counts as a use. */
-export async function keptReply(method: string, url: string): Promise<KeptReply | undefined> {
+/** A property name that looks like a secret, anywhere in a JSON text. */
+const SECRET_PROPERTY = /"[^"\\]*(?:pass|pwd|token|secret|authori[sz]ation|cipher)[^"\\]*"\s*:/i;
+
+/**
+ * Keeps the body of a reply that its caller reads from the bytes (the
+ * customer map, parsed off the main thread). It is not parsed here either:
+ * a body that names anything secret-looking is simply not kept.
+ */
+export function keepRawReply(
+  method: string,
+  url: string,
+  raw: ArrayBuffer | string,
+  limit = OFFLINE_CACHE_MAX_BYTES,
+) {
+  const user = offlineUser();
+  if (user === undefined) return Promise.resolve();
+  const key = replyKey(user, method, url);
+  const generation = offlineGeneration();
+  const now = Date.now();
+  return offlineTask(async (db) => {
+    if (generation !== offlineGeneration()) return;
+    const text = typeof raw === 'string' ? raw : new TextDecoder().decode(raw);
+    if (SECRET_PROPERTY.test(text)) return;
+    await write(db, user, key, text, now, limit);
+  }).then(() => undefined);
+}
+
+/** The kept text of the same read by the signed-in user, if any; reading it counts as a use. */
+export async function keptReplyText(method: string, url: string): Promise<KeptText | undefined> {
   await offlineReady();
   const user = offlineUser();
   if (user === undefined) return undefined;
@@ -126,6 +171,17 @@ export async function keptReply(method: string, url: string): Promise<KeptReply 
     if (!record || record.user !== user) return undefined;
     await tx.store.put({ ...record, usedAt: Date.now() });
     await tx.done;
-    return { body: JSON.parse(record.body) as unknown, fetchedAt: record.fetchedAt };
+    return { text: record.body, fetchedAt: record.fetchedAt };
   });
+}
+
+/** The kept reply of the same read by the signed-in user, parsed. */
+export async function keptReply(method: string, url: string): Promise<KeptReply | undefined> {
+  const hit = await keptReplyText(method, url);
+  if (!hit) return undefined;
+  try {
+    return { body: JSON.parse(hit.text) as unknown, fetchedAt: hit.fetchedAt };
+  } catch {
+    return undefined;
+  }
 }

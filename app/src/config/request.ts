@@ -13,7 +13,7 @@ import {
 import { showToast } from '@/platform/ui';
 import { pinia } from '@/store';
 import { storedToken, useUserStore } from '@/store/modules/user';
-import { isKeptRead, keepReply, keptReply } from './replyCache';
+import { isKeptRead, keepRawReply, keepReply, keptReply, keptReplyText } from './replyCache';
 
 export type { ResponseEnvelope };
 
@@ -335,6 +335,24 @@ function internalFailure(sent: Sent, err: unknown): ApiResult {
 
 // ---------------------------------------------------------------- the client
 
+/** The reply kept from an earlier visit, as the caller would have had it (its decoder run on the kept body). */
+async function keptResult(
+  method: HttpMethod,
+  url: string,
+  sent: Sent,
+  options: RequestOptions,
+): Promise<(ApiResult & { ok: true; keptFrom: number }) | undefined> {
+  if (!options.decode) {
+    const hit = await keptReply(method, url);
+    return hit && { ok: true, value: hit.body as ResponseEnvelope, keptFrom: hit.fetchedAt };
+  }
+  const hit = await keptReplyText(method, url);
+  if (!hit) return undefined;
+  const body = await options.decode(hit.text);
+  const result = judge({ ok: true, response: { statusCode: 200, data: body, headers: {} } }, sent, options);
+  return result.ok ? { ...result, keptFrom: hit.fetchedAt } : undefined;
+}
+
 async function send(
   method: HttpMethod,
   path: string,
@@ -345,8 +363,7 @@ async function send(
   const url = method === 'GET' ? withQuery(base, toQuery(record)) : base;
   const sent: Sent = { method, url, data: record };
   const screen = frontScreenId();
-  // A decoded reply is what its caller made of the bytes, not the server's reply: it is not kept.
-  const kept = !options.decode && isKeptRead(method, url, options.keep);
+  const kept = isKeptRead(method, url, options.keep);
   try {
     const body = method === 'POST' || method === 'PUT' ? JSON.stringify(record ?? {}) : undefined;
     const outcome = await getTransport().request({
@@ -357,24 +374,32 @@ async function send(
       timeout: REQUEST_TIMEOUT_MS,
       ...(options.decode ? { raw: true } : {}),
     });
+    // The decoder may take the bytes over (to a worker): what is kept is a copy taken before.
+    let raw: ArrayBuffer | string | undefined;
     if (options.decode && outcome.ok && outcome.response.statusCode === 200) {
-      outcome.response.data = await options.decode(outcome.response.data);
+      const data = outcome.response.data;
+      if (kept)
+        raw = data instanceof ArrayBuffer ? data.slice(0) : typeof data === 'string' ? data : undefined;
+      outcome.response.data = await options.decode(data);
     }
     if (lostNetwork(outcome)) {
       noteNetworkLost();
       // Only now, and only for a read: online, what the server says is what the screen shows.
-      const hit = kept ? await keptReply(method, url) : undefined;
+      const hit = kept ? await keptResult(method, url, sent, options) : undefined;
       if (hit) {
-        noteKeptReply(screen, hit.fetchedAt);
+        noteKeptReply(screen, hit.keptFrom);
         console.warn('[request] offline, kept reply of', redactUrl(url));
-        return { ok: true, value: hit.body as ResponseEnvelope, keptFrom: hit.fetchedAt };
+        return hit;
       }
       return judge(outcome, sent, options);
     }
     noteNetworkReached();
     const result = judge(outcome, sent, options);
     if (result.ok) noteFreshReply(screen);
-    if (kept && result.ok && codeIs(result.value.code, 200)) void keepReply(method, url, result.value);
+    if (kept && result.ok && codeIs(result.value.code, 200)) {
+      if (!options.decode) void keepReply(method, url, result.value);
+      else if (raw !== undefined) void keepRawReply(method, url, raw);
+    }
     return result;
   } catch (err) {
     return internalFailure(sent, err);

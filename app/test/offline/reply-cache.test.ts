@@ -162,6 +162,33 @@ describe('reads kept for use without network', () => {
     expect(await d.keys()).toEqual([]);
   });
 
+  it('a reply read from its bytes is kept as those bytes and decoded again offline; one naming a secret is not kept', async () => {
+    const d = await device('sales');
+    const text = JSON.stringify({ code: 200, rows: [{ customerId: 1, lat: 30 }] });
+    const decoded: unknown[] = [];
+    // Like the map's decoder, it takes the bytes over (here: detaches them), so the client must copy first.
+    const decode = async (data: unknown) => {
+      decoded.push(typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer));
+      if (data instanceof ArrayBuffer) structuredClone(data, { transfer: [data] });
+      return { code: 200, summary: 'rows decoded' };
+    };
+    d.answer(() => ok(new TextEncoder().encode(text).buffer));
+    const online = await d.ApiClient.get('/seas/customer/mapList', { city: '' }, { decode });
+    expect(online.ok && online.value).toEqual({ code: 200, summary: 'rows decoded' });
+    await d.settled();
+
+    d.answer(() => lost);
+    const offline = await d.ApiClient.get('/seas/customer/mapList', { city: '' }, { decode });
+    expect(offline.ok && offline.value).toEqual({ code: 200, summary: 'rows decoded' });
+    expect(offline.ok && typeof offline.keptFrom).toBe('number');
+    expect(decoded).toEqual([text, text]);
+
+    d.answer(() => ok(new TextEncoder().encode('{"code":200,"rows":[{"userPassword":"x"}]}').buffer));
+    await d.ApiClient.get('/seas/customer/mapList', { city: 'x' }, { decode });
+    await d.settled();
+    expect((await d.keys()).some((k) => k.includes('city=x'))).toBe(false);
+  });
+
   it('writes no secret-looking property, at any depth', async () => {
     const d = await device('sales');
     d.answer(() =>
