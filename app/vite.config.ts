@@ -50,7 +50,8 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{html,js,mjs,css,svg,png,jpg,webp,ico,mp3,woff2,webmanifest,bcmap,json}'],
+        // Every file the build writes: a kind of file added later (fonts, say) is kept without a change here.
+        globPatterns: ['**/*'],
         // Precompressed copies are the same files under another name; the browser asks for the plain one.
         globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
         // Hashed names change with their content; only the rest needs a revision.
