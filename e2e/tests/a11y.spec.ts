@@ -394,6 +394,26 @@ test.describe('large text and tap targets', () => {
     }
   });
 
+  test('the customer edit form: one size for every value, and its title centred without a menu button', async ({
+    page,
+  }) => {
+    await signInAs(page, 'sales');
+    const form = await editForm(page);
+    const sizes = await form
+      .locator('.van-cell__value, .van-field__control')
+      .evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).fontSize))]);
+    expect(sizes).toEqual(['16px']);
+    const title = page.locator('.qm-layer:not(.qm-layer--hidden)').last().locator('.qm-titlebar__title');
+    await expect(title).toHaveText('我的客户');
+    const centre = await title.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const b = r.getBoundingClientRect();
+      return (b.left + b.right) / 2;
+    });
+    expect(Math.abs(centre - 390 / 2)).toBeLessThan(1.5);
+  });
+
   test('every control takes a tap of 44 × 44 px', async ({ page }) => {
     await listScreens(page, (where) =>
       expectTargets(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), where),

@@ -164,6 +164,23 @@ describe('weighbridge list', () => {
     expect(listCalls().at(-1)).toEqual(expect.objectContaining({ isSettlement: '' }));
   });
 
+  it('the 计重日期 picker opens at today, not at its first year: confirmed unchanged it filters by today', async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const now = new Date();
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    await open([102]);
+    hooks.buttons.forEach((fn) => fn(0));
+    await flushPromises();
+    const panel = document.querySelector('.qm-popup-filter') as HTMLElement;
+    (panel.querySelector('.qm-pound-filter__date') as HTMLElement).click();
+    await flushPromises();
+    (document.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(panel.querySelector('.qm-pound-filter__date')?.textContent?.trim()).toBe(today);
+    await tapText('确定', panel);
+    expect(listCalls().at(-1)).toEqual(expect.objectContaining({ weightingDate: today }));
+  });
+
   it('shows the record on its card', async () => {
     const w = await open([102]);
     const text = card(w).text();
