@@ -293,6 +293,8 @@ test.describe('accessibility audit', () => {
 // Large text, as the phone's text size (the root font size) and as the
 // browser's minimum font size set it, and the size of every tap target.
 test.describe('large text and tap targets', () => {
+  // Each walks several screens under two settings.
+  test.describe.configure({ timeout: 120_000 });
   const contracts = 'pages-contract/contract-list/contract-list';
   const orders = 'pages-contract/order-list/order-list';
   const seas = 'pages-customer/customer-seas/customer-seas';
