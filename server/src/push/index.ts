@@ -4,6 +4,8 @@
 // tokens need the vendors' senders (FCM, APNs) and their credentials, which
 // this reference server does not hold, so they are skipped.
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { perDatabase } from '../query/statements';
 import { sendNotification, WebPushError, type PushSubscription } from 'web-push';
 
 export interface PushMessage {
@@ -76,9 +78,17 @@ function defaultPort(scheme: string): string {
   return scheme === 'https' ? '443' : '80';
 }
 
+const statements = perDatabase((db: Db) => ({
+  subscriptions: db.prepare(
+    `SELECT user_id AS userId, cid FROM user
+      WHERE cid IS NOT NULL AND cid <> '' AND user_id IN (SELECT value FROM json_each(?))`,
+  ),
+  forget: db.prepare('UPDATE user SET cid = NULL WHERE user_id = ? AND cid = ?'),
+}));
+
 function forget(app: FastifyInstance, userId: number, cid: string): void {
   try {
-    app.db.prepare('UPDATE user SET cid = NULL WHERE user_id = ? AND cid = ?').run(userId, cid);
+    statements(app.db).forget.run(userId, cid);
   } catch {
     // The server is closing; the next failed push forgets it.
   }
@@ -96,12 +106,10 @@ export async function sendNoticePush(
 ): Promise<void> {
   if (userIds.length === 0) return;
   const s = app.settings;
-  const rows = app.db
-    .prepare(
-      `SELECT user_id AS userId, cid FROM user
-        WHERE cid IS NOT NULL AND cid <> '' AND user_id IN (${userIds.map(() => '?').join(',')})`,
-    )
-    .all(...userIds) as { userId: number; cid: string }[];
+  const rows = statements(app.db).subscriptions.all(JSON.stringify(userIds)) as {
+    userId: number;
+    cid: string;
+  }[];
   const payload = JSON.stringify({ title: message.title, content: plainText(message.content) });
   await Promise.all(
     rows.map(async ({ userId, cid }) => {
