@@ -420,6 +420,11 @@ test.describe('large text and tap targets', () => {
     await listScreens(page, (where) =>
       expectTargets(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), where),
     );
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(page.getByPlaceholder('请输入磅单号')).toBeVisible();
+    await expectTargets(page.locator('.qm-popup-filter'), 'the weighbridge filter');
+    await page.locator('.qm-popup-filter').getByRole('button', { name: '取消' }).click();
+    await expect(page.getByPlaceholder('请输入磅单号')).toBeHidden();
     await expectTargets(await bookingSheet(page), 'the booking sheet');
     await signInAs(page, 'sales');
     await expectTargets(await editForm(page), 'the customer edit form');
