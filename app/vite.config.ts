@@ -20,9 +20,26 @@ function chunkFor(id: string): string | undefined {
   return m ? m[1] : undefined;
 }
 
+/**
+ * Vant's icon font comes inline (a data: WOFF2) with a fallback on a public
+ * CDN. The app's content security policy allows fonts from its own origin
+ * only, and a phone app should not call an outside host to draw its icons,
+ * so the fallback is left out of the build.
+ */
+const noRemoteIconFont = {
+  name: 'qm-no-remote-icon-font',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return undefined;
+    const out = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+    return out === code ? undefined : { code: out, map: null };
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
+    noRemoteIconFont,
     vue(),
     Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' })] }),
     fontFiles(),

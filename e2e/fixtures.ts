@@ -6,5 +6,18 @@ export const test = base.extend({
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
   },
+  // The server sends the app a content security policy; anything of ours that
+  // it blocks is a fault even where the screen happens to look right.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    page.on('pageerror', (e) => {
+      if (/Content Security Policy/i.test(e.message)) refused.push(e.message);
+    });
+    await use(page);
+    expect(refused, 'content security policy violations').toEqual([]);
+  },
 });
 export { expect };

@@ -47,7 +47,10 @@ const { loadSigningKey, publishRelease } = await import('../server/src/release/p
 try {
   const config = loadConfig();
   const key = loadSigningKey(config.releaseSigningKey);
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, {
+    busyTimeoutMs: config.dbBusyTimeoutMs,
+    synchronous: config.dbSynchronous,
+  });
   runSeeds(db, demoSeedContext(config.seedPassword));
   try {
     const record = publishRelease(db, config.dataDir, {

@@ -38,3 +38,9 @@ export interface ReleaseRecord {
   fileId: number | null;
   createTime: string;
 }
+
+/**
+ * Leaflet tile template of a build that does not set VITE_MAP_TILE_URL. The
+ * server needs it too: the app's content security policy names its host.
+ */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

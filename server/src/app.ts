@@ -9,6 +9,7 @@ import { installTokenGuard } from './http/guard';
 import { logSerializers } from './http/logging';
 import { installCompression, installStatic } from './http/static';
 import { apiRoutes } from './domains/index';
+import { installApiReplyHeaders, installSecurityHeaders } from './http/security-headers';
 import { loadLoginKey } from './security/rsa';
 import { demoSeedContext, runSeeds } from './seed/index';
 import './types';
@@ -38,6 +39,14 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/** Routes whose bodies are smaller (passwords) or larger (rich text) than the usual record. */
+function routeBodyLimit(url: string, settings: ServerConfig): number | undefined {
+  const path = url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) : url;
+  if (path === '/login' || path === '/system/user/profile/updatePwd') return settings.loginBodyLimitBytes;
+  if (path === '/daily/report' || path === '/system/notice') return settings.richTextBodyLimitBytes;
+  return undefined;
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerConfig = {
     ...loadConfig(),
@@ -46,7 +55,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
   };
   const loginKey = loadLoginKey(settings.rsaPrivateKey);
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, {
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
+    synchronous: settings.dbSynchronous,
+  });
   runSeeds(db, demoSeedContext(settings.seedPassword, options.seedDate));
 
   const app = Fastify({
@@ -56,7 +68,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       stream: options.logStream ?? process.stderr,
       serializers: logSerializers,
     },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: settings.bodyLimitBytes,
+    // A client that trickles its request, or holds a socket without sending, is cut off
+    // instead of holding a connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.maxRequestsPerSocket,
     // Records from the phone often carry numbers as text; schemas say so with type unions.
     ajv: { customOptions: { allowUnionTypes: true } },
     // Long enough for any legitimate path, short enough that a huge URL is refused early.
@@ -86,10 +104,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   installErrorHandling(app);
   await installCompression(app);
+  await installSecurityHeaders(app, settings);
+  app.addHook('onRoute', (route) => {
+    if (route.bodyLimit !== undefined) return;
+    const limit = routeBodyLimit(route.url, settings);
+    if (limit !== undefined) route.bodyLimit = limit;
+  });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   await app.register(
     async (api) => {
+      installApiReplyHeaders(api);
       installTokenGuard(api);
       installApiNotFound(api);
       for (const routes of apiRoutes) await api.register(routes);

@@ -1,6 +1,7 @@
 // The one place that reads the environment. Everything else takes its
 // settings from here (or from the options of buildServer, which win).
 import { resolve } from 'node:path';
+import { DEFAULT_MAP_TILE_URL } from '@quenmark/contract';
 
 /**
  * Demo-only 512-bit login key (Base64 PKCS#8). Its public half is the client's
@@ -72,6 +73,31 @@ export interface ServerConfig {
    * environment; NODE_EXTRA_CA_CERTS serves the same end for a process.
    */
   pushAgent?: import('node:https').Agent;
+  /**
+   * The client build's VITE_API_BASE_URL and VITE_MAP_TILE_URL, read under
+   * the same names: the app's content security policy lets it reach that
+   * server and show those tiles, and nothing else.
+   */
+  appApiBaseUrl: string;
+  appMapTileUrl: string;
+  /** Whole request, headers and body, from the first byte (a slow client is cut off). */
+  requestTimeoutMs: number;
+  /** A socket that sends nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** How long an idle kept-alive socket waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Requests one kept-alive socket may carry before the server closes it. */
+  maxRequestsPerSocket: number;
+  /** How long a write waits for another process's lock before it fails. */
+  dbBusyTimeoutMs: number;
+  /** SQLite `synchronous`: NORMAL survives a crashed process, FULL also a power loss. */
+  dbSynchronous: 'NORMAL' | 'FULL';
+  /** Largest request body of a route that names no other limit. */
+  bodyLimitBytes: number;
+  /** Largest body of the sign-in and password routes. */
+  loginBodyLimitBytes: number;
+  /** Largest body of the routes that take rich text (work reports, notices). */
+  richTextBodyLimitBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +114,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be an integer from ${min} to ${max}`);
   }
   return n;
+}
+
+function synchronous(env: Env): 'NORMAL' | 'FULL' {
+  const v = text(env, 'DB_SYNCHRONOUS', 'NORMAL').toUpperCase();
+  if (v !== 'NORMAL' && v !== 'FULL') throw new Error('DB_SYNCHRONOUS must be NORMAL or FULL');
+  return v;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -113,6 +145,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    appApiBaseUrl: text(env, 'VITE_API_BASE_URL', '/prod-api'),
+    appMapTileUrl: env.VITE_MAP_TILE_URL?.trim() ?? DEFAULT_MAP_TILE_URL,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
+    dbSynchronous: synchronous(env),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024, 64 * 1024 * 1024),
+    loginBodyLimitBytes: integer(env, 'LOGIN_BODY_LIMIT_BYTES', 8 * 1024, 1024, 1024 * 1024),
+    richTextBodyLimitBytes: integer(env, 'RICH_TEXT_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     staticDir: env.STATIC_DIR?.trim() ? resolve(process.cwd(), env.STATIC_DIR.trim()) : undefined,
   };
 }

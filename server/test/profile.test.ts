@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getJson, login, startServer, type TestServer } from './helpers';
 
@@ -234,6 +236,43 @@ describe('avatar upload', () => {
     expect(second).not.toBe(first);
     expect((await s.app.inject({ method: 'GET', url: `/prod-api${first}` })).json().code).toBe(500);
     expect((await s.app.inject({ method: 'GET', url: `/prod-api${second}` })).statusCode).toBe(200);
+  });
+
+  // Over a real socket the body arrives in chunks, and the size limit cuts the
+  // stream at some chunk; no cut may be taken for a whole picture.
+  it('refuses pictures over the limit sent over the network, and stores none of them', async () => {
+    const net = await startServer();
+    const address = await net.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const token = await login(net.app, 'director');
+      const big = Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024, 7)]);
+      const dir = join(net.dataDir, 'profile', 'avatar');
+      const files = () => {
+        try {
+          return readdirSync(dir).filter((f) => f.startsWith('5_'));
+        } catch {
+          return [];
+        }
+      };
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, async () => {
+          const form = new FormData();
+          form.append('avatarfile', new Blob([big], { type: 'image/png' }), 'big.png');
+          const res = await fetch(`${address}/prod-api/system/user/profile/avatar`, {
+            method: 'POST',
+            headers: { authorization: token },
+            body: form,
+          });
+          return (await res.json()) as { code: number; msg: string };
+        }),
+      );
+      expect(replies.map((r) => r.code)).toEqual(replies.map(() => 500));
+      expect(new Set(replies.map((r) => r.msg))).toEqual(new Set(['头像图片不能超过5MB']));
+      expect(files()).toEqual([]);
+      expect((await getJson(net.app, '/prod-api/system/user/profile', token)).body.data.avatar).toBe('');
+    } finally {
+      await net.close();
+    }
   });
 
   it('refuses an upload without a token', async () => {

@@ -2,6 +2,8 @@
 // imports these constants, so a build can be retargeted with VITE_* settings
 // alone and tests see the same defaults as a plain `vite build`.
 
+import { DEFAULT_MAP_TILE_URL } from '@quenmark/contract';
+
 const env = import.meta.env;
 
 /** Server address followed by "/prod-api"; endpoint paths are appended to it as they are. */
@@ -24,7 +26,7 @@ export const UPDATE_PUBLIC_KEY: string =
   'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAER0ZcaaQ7xFBVJd+LM2g+zUkGltxFd9QE4OFYXz2tzeqGviESsm7wGn/RVSkiSImyPeFQ+DXjWVsSplmtqEGqhw==';
 
 /** Leaflet tile template. Set to the empty text to run the map without tiles (offline, tests). */
-export const MAP_TILE_URL: string = env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const MAP_TILE_URL: string = env.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL;
 
 /**
  * Base64url VAPID public key of the server's web push sender. Empty (the

@@ -37,9 +37,11 @@ export function runSeeds(db: Db, ctx: SeedContext, modules = seedModules): void 
   for (const mod of modules) {
     if (has.get(mod.name)) continue;
     db.transaction(() => {
+      // A second process starting on the same file may have run it since the check above.
+      if (has.get(mod.name)) return;
       mod.run(db, ctx);
       record.run(mod.name, new Date().toISOString());
-    })();
+    }).immediate();
   }
 }
 

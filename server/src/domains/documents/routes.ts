@@ -6,7 +6,7 @@ import { fileSchema } from './schemas';
 
 // A page image or text opened on its own must not run anything, whatever text it holds.
 const SVG_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox",
   'x-content-type-options': 'nosniff',
   'cache-control': 'private, max-age=300',
 };
