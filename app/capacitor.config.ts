@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   webDir: process.env.CAP_WEB_DIR ?? 'dist',
   // The app talks to one configured server; no page of another origin may run in the web view.
   server: { androidScheme: 'https' },
+  // Web view debugging stays at Capacitor's default, on in debuggable builds only: a release
+  // build (debuggable false in build.gradle) cannot be inspected from a computer.
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
   plugins: {

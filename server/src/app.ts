@@ -75,6 +75,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    // Node reads the request time-out only when the server is created, and
+    // looks for requests past it on an interval (30 s by default).
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
     // Records from the phone often carry numbers as text; schemas say so with type unions.
     ajv: { customOptions: { allowUnionTypes: true } },
     // Long enough for any legitimate path, short enough that a huge URL is refused early.

@@ -122,24 +122,52 @@ function synchronous(env: Env): 'NORMAL' | 'FULL' {
   return v;
 }
 
+export const DEMO_SEED_PASSWORD = 'qm123456';
+
+/**
+ * With NODE_ENV=production the demo secrets are no defaults: the login key
+ * and the seed password must be set, and a setting that holds a demo value
+ * stops the start. The release key and the VAPID pair have no default there
+ * (the server does not sign packages, and without the pair it sends no web
+ * pushes), but the demo values are refused all the same.
+ */
+function refuseDemoSecrets(config: ServerConfig): void {
+  const demo: [name: string, value: string, demoValue: string][] = [
+    ['RSA_PRIVATE_KEY', config.rsaPrivateKey, DEMO_RSA_PRIVATE_KEY],
+    ['RELEASE_SIGNING_KEY', config.releaseSigningKey, DEMO_RELEASE_SIGNING_KEY],
+    ['VAPID_PUBLIC_KEY', config.vapidPublicKey, DEMO_VAPID_PUBLIC_KEY],
+    ['VAPID_PRIVATE_KEY', config.vapidPrivateKey, DEMO_VAPID_PRIVATE_KEY],
+    ['SEED_PASSWORD', config.seedPassword, DEMO_SEED_PASSWORD],
+  ];
+  for (const [name, value, demoValue] of demo) {
+    if (value === demoValue) {
+      throw new Error(`NODE_ENV=production: ${name} holds the public demo value; set one of your own`);
+    }
+  }
+  if (config.seedPassword.length < 8) {
+    throw new Error('NODE_ENV=production: SEED_PASSWORD must be at least 8 characters');
+  }
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production';
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const ttl = Number(text(env, 'TOKEN_TTL_HOURS', '12'));
   if (!Number.isFinite(ttl) || ttl <= 0 || ttl > 24 * 365) {
     throw new Error('TOKEN_TTL_HOURS must be a positive number of hours');
   }
-  return {
+  const config: ServerConfig = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(process.cwd(), text(env, 'DATA_DIR', './data')),
     rsaPrivateKey: text(env, 'RSA_PRIVATE_KEY', DEMO_RSA_PRIVATE_KEY),
-    releaseSigningKey: text(env, 'RELEASE_SIGNING_KEY', DEMO_RELEASE_SIGNING_KEY),
+    releaseSigningKey: text(env, 'RELEASE_SIGNING_KEY', production ? '' : DEMO_RELEASE_SIGNING_KEY),
     tokenTtlHours: ttl,
-    seedPassword: env.SEED_PASSWORD ?? 'qm123456',
+    seedPassword: env.SEED_PASSWORD ?? DEMO_SEED_PASSWORD,
     logLevel,
-    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY', DEMO_VAPID_PUBLIC_KEY),
-    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY', DEMO_VAPID_PRIVATE_KEY),
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY', production ? '' : DEMO_VAPID_PUBLIC_KEY),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY', production ? '' : DEMO_VAPID_PRIVATE_KEY),
     vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:it@quenmark.example'),
     pushEndpointOrigins: text(env, 'PUSH_ENDPOINT_ORIGINS', DEFAULT_PUSH_ENDPOINT_ORIGINS.join(','))
       .split(',')
@@ -158,4 +186,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     richTextBodyLimitBytes: integer(env, 'RICH_TEXT_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     staticDir: env.STATIC_DIR?.trim() ? resolve(process.cwd(), env.STATIC_DIR.trim()) : undefined,
   };
+  if (production) refuseDemoSecrets(config);
+  return config;
 }

@@ -104,8 +104,9 @@ export async function sendNoticePush(
   userIds: readonly number[],
   message: PushMessage,
 ): Promise<void> {
-  if (userIds.length === 0) return;
   const s = app.settings;
+  // Without a VAPID pair of its own (production without web push) the server sends none.
+  if (userIds.length === 0 || !s.vapidPublicKey || !s.vapidPrivateKey) return;
   const rows = statements(app.db).subscriptions.all(JSON.stringify(userIds)) as {
     userId: number;
     cid: string;

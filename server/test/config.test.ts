@@ -1,0 +1,78 @@
+import { connect } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
+import {
+  DEMO_RELEASE_SIGNING_KEY,
+  DEMO_RSA_PRIVATE_KEY,
+  DEMO_SEED_PASSWORD,
+  DEMO_VAPID_PRIVATE_KEY,
+  DEMO_VAPID_PUBLIC_KEY,
+  loadConfig,
+} from '../src/config';
+import { startServer } from './helpers';
+
+const ownKey = (type: 'rsa' | 'ec') =>
+  (type === 'rsa'
+    ? generateKeyPairSync('rsa', { modulusLength: 512 })
+    : generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+  ).privateKey
+    .export({ type: 'pkcs8', format: 'der' })
+    .toString('base64');
+
+const OWN = {
+  NODE_ENV: 'production',
+  RSA_PRIVATE_KEY: ownKey('rsa'),
+  SEED_PASSWORD: 'a-password-of-our-own',
+};
+
+describe('production switch', () => {
+  it('starts with secrets of its own, and without a release key or VAPID pair', () => {
+    const c = loadConfig(OWN);
+    expect(c.releaseSigningKey).toBe('');
+    expect(c.vapidPrivateKey).toBe('');
+  });
+
+  it.each([
+    ['RSA_PRIVATE_KEY', { RSA_PRIVATE_KEY: undefined }],
+    ['RSA_PRIVATE_KEY', { RSA_PRIVATE_KEY: DEMO_RSA_PRIVATE_KEY }],
+    ['RELEASE_SIGNING_KEY', { RELEASE_SIGNING_KEY: DEMO_RELEASE_SIGNING_KEY }],
+    ['VAPID_PUBLIC_KEY', { VAPID_PUBLIC_KEY: DEMO_VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: ownKey('ec') }],
+    ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: 'own', VAPID_PRIVATE_KEY: DEMO_VAPID_PRIVATE_KEY }],
+    ['SEED_PASSWORD', { SEED_PASSWORD: undefined }],
+    ['SEED_PASSWORD', { SEED_PASSWORD: DEMO_SEED_PASSWORD }],
+    ['SEED_PASSWORD', { SEED_PASSWORD: 'short' }],
+  ])('refuses to start and names %s', (name, change) => {
+    expect(() => loadConfig({ ...OWN, ...change })).toThrow(new RegExp(`^NODE_ENV=production: ${name}\\b`));
+  });
+
+  it('keeps the demo defaults outside production, so a fresh checkout runs', () => {
+    const c = loadConfig({ NODE_ENV: 'development' });
+    expect(c.rsaPrivateKey).toBe(DEMO_RSA_PRIVATE_KEY);
+    expect(c.seedPassword).toBe(DEMO_SEED_PASSWORD);
+  });
+});
+
+describe('slow clients', () => {
+  it('closes a connection whose request body never arrives', async () => {
+    const s = await startServer({ config: { requestTimeoutMs: 1000, connectionTimeoutMs: 60_000 } });
+    try {
+      const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = new URL(address);
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          // Headers of a body that is never sent: the request never completes on its own.
+          socket.write(
+            'POST /prod-api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+          );
+        });
+        let got = '';
+        socket.on('data', (c) => (got += c.toString()));
+        socket.on('close', () => resolve(got));
+        socket.on('error', reject);
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await s.close();
+    }
+  });
+});
