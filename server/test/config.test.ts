@@ -59,7 +59,7 @@ describe('slow clients', () => {
       const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = new URL(address);
       const reply = await new Promise<string>((resolve, reject) => {
-        const socket = connect(port, '127.0.0.1', () => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
           // Headers of a body that is never sent: the request never completes on its own.
           socket.write(
             'POST /prod-api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',

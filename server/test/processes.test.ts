@@ -117,7 +117,7 @@ describe('two server processes on one database', () => {
 
     const replies = [...claims.map((c) => c.r), ...returns];
     expect(replies.length).toBeGreaterThan(200);
-    expect(replies.filter((r) => r.msg === '服务器内部错误')).toEqual([]);
+    expect(replies.filter((r) => r.msg?.includes('服务器内部错误'))).toEqual([]);
     for (const r of replies) expect([200, 500]).toContain(r.code);
     // Exactly one claim of each customer won.
     for (const id of ids) {
