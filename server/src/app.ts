@@ -69,6 +69,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       serializers: logSerializers,
     },
     bodyLimit: settings.bodyLimitBytes,
+    // Behind a proxy, the client's own address (for the sign-in back-off) comes from X-Forwarded-For.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     // A client that trickles its request, or holds a socket without sending, is cut off
     // instead of holding a connection for ever.
     requestTimeout: settings.requestTimeoutMs,

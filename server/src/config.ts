@@ -55,6 +55,27 @@ export interface ServerConfig {
   /** Base64 PKCS#8 ECDSA P-256 key that signs published update packages. Secret: never logged. */
   releaseSigningKey: string;
   tokenTtlHours: number;
+  /** A token unused for this long stops working (0: no idle time-out). */
+  tokenIdleMinutes: number;
+  /** Live tokens per user; a further sign-in revokes the oldest. */
+  maxTokensPerUser: number;
+  /** Failed sign-ins of one account (or old-password checks) before it is locked out for a while. */
+  loginFreeFailures: number;
+  /** Failed sign-ins from one client address before it is locked out for a while. */
+  loginAddressFreeFailures: number;
+  /** First lock-out; it doubles with each further failure. */
+  loginLockSeconds: number;
+  /** Longest lock-out. */
+  loginLockMaxSeconds: number;
+  /** Failures older than this (counted from the last one) are forgotten. */
+  loginFailureWindowMinutes: number;
+  /**
+   * Fastify's trustProxy: whether the client address comes from
+   * X-Forwarded-For (true, a number of proxies, or a list of proxy addresses).
+   */
+  trustProxy: boolean | number | string[];
+  /** Notices one user may send per minute (each one pushes to every receiver). */
+  noticesPerMinute: number;
   /** Password of the seeded demo accounts. Secret: never logged. */
   seedPassword: string;
   logLevel: LogLevel;
@@ -116,6 +137,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
+function trustProxy(env: Env): boolean | number | string[] {
+  const v = text(env, 'TRUST_PROXY', 'false');
+  if (v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
 function synchronous(env: Env): 'NORMAL' | 'FULL' {
   const v = text(env, 'DB_SYNCHRONOUS', 'NORMAL').toUpperCase();
   if (v !== 'NORMAL' && v !== 'FULL') throw new Error('DB_SYNCHRONOUS must be NORMAL or FULL');
@@ -164,6 +196,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rsaPrivateKey: text(env, 'RSA_PRIVATE_KEY', DEMO_RSA_PRIVATE_KEY),
     releaseSigningKey: text(env, 'RELEASE_SIGNING_KEY', production ? '' : DEMO_RELEASE_SIGNING_KEY),
     tokenTtlHours: ttl,
+    tokenIdleMinutes: integer(env, 'TOKEN_IDLE_MINUTES', 120, 0, 60 * 24 * 365),
+    maxTokensPerUser: integer(env, 'MAX_TOKENS_PER_USER', 5, 1, 1000),
+    loginFreeFailures: integer(env, 'LOGIN_FREE_FAILURES', 5, 1, 1000),
+    loginAddressFreeFailures: integer(env, 'LOGIN_ADDRESS_FREE_FAILURES', 30, 1, 100_000),
+    loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 30, 1, 86_400),
+    loginLockMaxSeconds: integer(env, 'LOGIN_LOCK_MAX_SECONDS', 900, 1, 7 * 86_400),
+    loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 60, 1, 60 * 24 * 30),
+    trustProxy: trustProxy(env),
+    noticesPerMinute: integer(env, 'NOTICES_PER_MINUTE', 20, 1, 100_000),
     seedPassword: env.SEED_PASSWORD ?? DEMO_SEED_PASSWORD,
     logLevel,
     vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY', production ? '' : DEMO_VAPID_PUBLIC_KEY),

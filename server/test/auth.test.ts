@@ -3,7 +3,8 @@ import { encrypt, getJson, login, startServer, type TestServer } from './helpers
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer();
+  // The refusals below fail many times in a row on purpose; the back-off has its own tests.
+  s = await startServer({ config: { loginFreeFailures: 1000, loginAddressFreeFailures: 1000 } });
 });
 afterAll(async () => {
   await s.close();
@@ -44,12 +45,17 @@ describe('POST /login', () => {
     expect(rows.some((r) => r.token_hash.includes(body.token))).toBe(false);
   });
 
-  it('lets barred roles sign in: the client applies the role gate after reading the profile', async () => {
+  it("gives the barred roles no token, with the app's own refusal, whatever their other roles", async () => {
+    const tokens = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM token').get() as { n: number }).n;
     for (const name of ['admin', 'outsider', 'mixed']) {
-      const token = await login(s.app, name);
-      const { body } = await getJson(s.app, '/prod-api/system/user/profile', token);
-      expect(body.code).toBe(200);
+      const before = tokens();
+      const { body } = await postLogin({ username: name, password: encrypt('qm123456') });
+      expect(body).toEqual({ code: 500, msg: '该用户不支持APP登录' });
+      expect(tokens()).toBe(before);
     }
+    // A wrong password of a barred account is an ordinary refusal: the bar tells nothing to a guesser.
+    const { body } = await postLogin({ username: 'admin', password: encrypt('wrong') });
+    expect(body).toEqual({ code: 500, msg: '用户不存在/密码错误' });
   });
 
   const refused: [string, unknown][] = [

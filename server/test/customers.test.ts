@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, login, startServer, type TestServer } from './helpers';
+import { getJson, login, sessionOf, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -7,9 +7,10 @@ const USER_IDS = { sales: 2, sales2: 3, regional: 4 } as const;
 
 beforeAll(async () => {
   server = await startServer();
-  for (const name of ['sales', 'sales2', 'regional', 'director', 'pound', 'outsider', 'mixed']) {
+  for (const name of ['sales', 'sales2', 'regional', 'director', 'pound']) {
     tokens[name] = await login(server.app, name);
   }
+  for (const name of ['outsider', 'mixed']) tokens[name] = sessionOf(server.app, name);
 });
 afterAll(() => server.close());
 

@@ -167,7 +167,35 @@ function requestFor(route: Route, auth: boolean) {
 
 // ------------------------------------------------------------ checks
 
-const changes = () => (s.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+/**
+ * The server's bookkeeping, which a refused request may well change: the
+ * sessions (their last use) and the counters of failed password checks.
+ */
+const BOOKKEEPING = new Set(['token', 'login_failure', 'schema_migration', 'seed_run']);
+
+/** Rows written to the tables of records, counted by temporary triggers on the server's own connection. */
+function countRecordWrites(): () => number {
+  const db = s.app.db;
+  db.exec(
+    'CREATE TEMP TABLE IF NOT EXISTS record_writes (n INTEGER NOT NULL); INSERT INTO record_writes VALUES (0)',
+  );
+  const tables = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+          AND name NOT GLOB '*_search_*' AND sql NOT LIKE 'CREATE VIRTUAL%'`,
+    )
+    .all() as { name: string }[];
+  for (const { name } of tables.filter((t) => !BOOKKEEPING.has(t.name))) {
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS "count_${op}_${name}" AFTER ${op} ON main."${name}"
+         BEGIN UPDATE record_writes SET n = n + 1; END`,
+      );
+    }
+  }
+  const read = db.prepare('SELECT n FROM record_writes');
+  return () => (read.get() as { n: number }).n;
+}
 
 function contentHash(): string {
   const db = s.app.db;
@@ -178,7 +206,7 @@ function contentHash(): string {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT GLOB '*_search_*' ORDER BY name",
     )
     .all() as { name: string }[];
-  for (const { name } of tables) {
+  for (const { name } of tables.filter((t) => !BOOKKEEPING.has(t.name))) {
     h.update(name);
     for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().iterate()) {
       h.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
@@ -216,6 +244,7 @@ describe('every route under generated bad input', () => {
 
   it('answers envelopes, never HTTP 500 or a stack trace, and a refusal writes nothing', async () => {
     const failures: string[] = [];
+    const changes = countRecordWrites();
     for (const route of routes) {
       await fc
         .assert(

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
+import { issueToken, sessionRules } from '../src/security/sessions';
 
 export const DEMO_PUBLIC_KEY =
   'MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBANHPhu6I7K293AhrWrHylcbjx8wjB/e7cTFMcIRkw6fRYxn/cZScsyj9YTiWh6Jq+cy5axZ9TAfJt8+VwVvkaH8CAwEAAQ==';
@@ -72,4 +73,16 @@ export async function getJson(app: FastifyInstance, url: string, token?: string)
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
   return { status: res.statusCode, body: res.json() };
+}
+
+/**
+ * A session of any account, issued straight into the database: accounts that
+ * may not sign in (the barred roles) still need one to show that the routes
+ * keep them out on their own too.
+ */
+export function sessionOf(app: FastifyInstance, username: string): string {
+  const row = app.db.prepare('SELECT user_id AS userId FROM user WHERE user_name = ?').get(username) as
+    { userId: number } | undefined;
+  if (!row) throw new Error(`no user ${username}`);
+  return issueToken(app.db, row.userId, sessionRules(app.settings), app.now());
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, login, startServer, type TestServer } from './helpers';
+import { getJson, login, sessionOf, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -36,9 +36,10 @@ async function mine(who: string): Promise<Row[]> {
 
 beforeAll(async () => {
   s = await startServer();
-  for (const u of ['sales', 'sales2', 'regional', 'director', 'leader', 'outsider']) {
+  for (const u of ['sales', 'sales2', 'regional', 'director', 'leader']) {
     tokens[u] = await login(s.app, u);
   }
+  tokens.outsider = sessionOf(s.app, 'outsider');
 });
 afterAll(() => s.close());
 

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, login, startServer, type TestServer } from './helpers';
+import { getJson, login, sessionOf, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -35,7 +35,7 @@ describe('GET /system/user/profile', () => {
   });
 
   it('lists roles in the order they were granted, so a late barred role is seen', async () => {
-    const { body } = await getJson(s.app, '/prod-api/system/user/profile', await login(s.app, 'mixed'));
+    const { body } = await getJson(s.app, '/prod-api/system/user/profile', sessionOf(s.app, 'mixed'));
     expect(body.data.roles.map((r: { roleId: number }) => r.roleId)).toEqual([102, 1]);
     expect(body.data.roles[1].roleName).toBe('超级管理员');
   });
@@ -112,7 +112,7 @@ describe('PUT /system/user/profile/updatePwd', () => {
     newPassword: encodeURIComponent(newPw),
   });
 
-  it('changes the password, ends the other sessions of the user and accepts the new one', async () => {
+  it('changes the password, ends every session of the user, its own too, and accepts the new one', async () => {
     const first = await login(s.app, 'director');
     const second = await login(s.app, 'director');
     const other = await login(s.app, 'leader');
@@ -120,7 +120,7 @@ describe('PUT /system/user/profile/updatePwd', () => {
     const res = await put(url('qm123456', newPw), first, body('qm123456', newPw));
     expect(res.body.code).toBe(200);
     const status = async (t: string) => (await getJson(s.app, '/prod-api/system/user/profile', t)).body.code;
-    expect(await status(first)).toBe(200);
+    expect(await status(first)).toBe(401);
     expect(await status(second)).toBe(401);
     expect(await status(other)).toBe(200);
     await expect(login(s.app, 'director')).rejects.toThrow();

@@ -56,10 +56,13 @@ describe('sanitizeRichText on hostile markup', () => {
     ['everything at once', (n) => '<a href="x<b <!-- <script><p title=\'<img '.repeat(n / 40)],
   ];
 
-  /** The best of a few runs: a busy machine can only make a run slower, never faster. */
+  /**
+   * The best of many runs: a busy machine can only make a run slower, never
+   * faster, and among fifteen runs one is nearly always undisturbed.
+   */
   function cost(input: string): number {
     let best = Infinity;
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 15; i++) {
       const start = process.hrtime.bigint();
       sanitizeRichText(input);
       best = Math.min(best, Number(process.hrtime.bigint() - start));

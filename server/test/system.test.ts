@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, login, startServer, type TestServer } from './helpers';
+import { getJson, login, sessionOf, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -45,7 +45,7 @@ describe('GET /getRouters', () => {
     // Union over the roles: 102 alone would not grant the archives.
     ['mixed', EVERYTHING],
   ])('gives %s its menu tree', async (user, expected) => {
-    const { body } = await getJson(s.app, '/prod-api/getRouters', await login(s.app, user));
+    const { body } = await getJson(s.app, '/prod-api/getRouters', sessionOf(s.app, user));
     expect(body.code).toBe(200);
     const want = Object.fromEntries(Object.entries(expected).filter(([, v]) => v !== undefined));
     expect(summary(body.data)).toEqual(want);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, login, startServer, type TestServer } from './helpers';
+import { getJson, login, sessionOf, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -35,8 +35,8 @@ async function submittedContract(): Promise<{ contractId: number; exeId: number 
 
 beforeAll(async () => {
   s = await startServer();
-  for (const u of ['sales', 'sales2', 'regional', 'director', 'leader', 'outsider'])
-    tokens[u] = await login(s.app, u);
+  for (const u of ['sales', 'sales2', 'regional', 'director', 'leader']) tokens[u] = await login(s.app, u);
+  tokens.outsider = sessionOf(s.app, 'outsider');
 });
 afterAll(() => s.close());
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { tokenFromHeader } from '../security/token';
-import { userForToken } from '../security/sessions';
+import { sessionRules, userForToken } from '../security/sessions';
 import { Refusal } from './envelope';
 
 export const LOGIN_EXPIRED_MSG = '登录状态已过期，请重新登录';
@@ -11,7 +11,7 @@ export function installTokenGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.public === true) return;
     const token = tokenFromHeader(request.headers.authorization);
-    const user = token ? userForToken(app.db, token, app.now()) : null;
+    const user = token ? userForToken(app.db, token, sessionRules(app.settings), app.now()) : null;
     if (!user) throw new Refusal(LOGIN_EXPIRED_MSG, 401);
     request.user = user;
   });

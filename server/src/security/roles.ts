@@ -59,3 +59,14 @@ export const mayBookWeighings = (user: HasRoles) =>
 export const readsAllWorkReports = (user: HasRoles) => holdsAny(user, ['companyLeader']);
 export const readsDepartmentWorkReports = (user: HasRoles) =>
   holdsAny(user, ['regionalManager', 'salesDirector', 'revisionManager']);
+
+/** The administrator and the outside partner may not use the phone app at all: they get no session. */
+export const isBarredFromApp = (user: HasRoles) => holdsAny(user, ['admin', 'outsider']);
+
+/**
+ * Read the weighbridge records and the carriers' freight list: the roles
+ * whose menu holds the weighbridge list (the clerk, the sales director, the
+ * company leader, the revision manager).
+ */
+export const mayReadWeighings = (user: HasRoles) =>
+  holdsAny(user, ['poundClerk', 'salesDirector', 'companyLeader', 'revisionManager']);

@@ -40,7 +40,7 @@ export function accountRepository(db: Db) {
     ),
     passwordHash: db.prepare('SELECT password_hash AS hash FROM user WHERE user_id = ?'),
     setPassword: db.prepare('UPDATE user SET password_hash = ? WHERE user_id = ?'),
-    dropOtherTokens: db.prepare('DELETE FROM token WHERE user_id = ? AND token_hash <> ?'),
+    dropTokens: db.prepare('DELETE FROM token WHERE user_id = ?'),
     avatar: db.prepare('SELECT avatar FROM user WHERE user_id = ?'),
     setAvatar: db.prepare('UPDATE user SET avatar = ? WHERE user_id = ?'),
   };
@@ -69,11 +69,15 @@ export function accountRepository(db: Db) {
     ) => s.updateProfile.run(p.nickName, p.phonenumber, p.email, p.sex, userId),
 
     passwordHash: (userId: number) => (s.passwordHash.get(userId) as { hash: string } | undefined)?.hash,
-    /** Sets the password and ends every other session of the account than `keepTokenHash`. */
-    setPassword(userId: number, hash: string, keepTokenHash: string): void {
+    /**
+     * Sets the password and ends every session of the account, the one that
+     * made the change too (the client signs out after a change anyway): a lost
+     * phone is signed out as well.
+     */
+    setPassword(userId: number, hash: string): void {
       db.transaction(() => {
         s.setPassword.run(hash, userId);
-        s.dropOtherTokens.run(userId, keepTokenHash);
+        s.dropTokens.run(userId);
       })();
     },
 

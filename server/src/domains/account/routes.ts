@@ -6,8 +6,15 @@ import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { done, ok, Refusal } from '../../http/envelope';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../../security/password';
-import { issueToken } from '../../security/sessions';
-import { hashToken, tokenFromHeader } from '../../security/token';
+import { isBarredFromApp } from '../../security/roles';
+import { issueToken, roleIdsOf, sessionRules } from '../../security/sessions';
+import {
+  recordFailure,
+  recordSuccess,
+  throttleRules,
+  waitBeforeAttempt,
+  waitText,
+} from '../../security/throttle';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
 import { accountRepository } from './repository';
@@ -25,6 +32,10 @@ import {
 } from './schemas';
 
 export const LOGIN_REFUSED_MSG = '用户不存在/密码错误';
+/** The client's own text for an account with a role that may not use the app. */
+export const BARRED_MSG = '该用户不支持APP登录';
+export const loginLockedMsg = (waitMs: number) => `登录失败次数过多，请在${waitText(waitMs)}后重试`;
+export const passwordLockedMsg = (waitMs: number) => `旧密码错误次数过多，请在${waitText(waitMs)}后重试`;
 const AVATAR_URL_PREFIX = '/profile/avatar/';
 
 /** The body repeats the query values still percent-encoded; it is only used when the query lacks them. */
@@ -52,6 +63,9 @@ const avatarRoutes: FastifyPluginAsync = async (plain) => {
     const bytes = await file.toBuffer().catch(() => {
       throw new Refusal('头像图片不能超过5MB');
     });
+    // The size limit cuts the stream short; depending on when the cut is seen,
+    // toBuffer may still resolve with the first 5 MB. A cut picture is refused, never stored.
+    if (file.file.truncated || bytes.length > MAX_AVATAR_BYTES) throw new Refusal('头像图片不能超过5MB');
     const kind = imageKind(bytes);
     if (!kind) throw new Refusal('头像只能是PNG、JPG、GIF或WEBP图片');
 
@@ -88,17 +102,30 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/login', { schema: loginSchema, config: { public: true } }, async (request) => {
     const { username, password, cid } = request.body;
+    const attempt = { scope: 'login', account: username, address: request.ip };
+    const locked = waitBeforeAttempt(app.db, attempt, app.now());
+    if (locked > 0) {
+      request.log.info('login locked out');
+      throw new Refusal(loginLockedMsg(locked));
+    }
     const clear = app.loginKey.decrypt(password);
     const row = accounts.credentials(username.trim());
     // Always run one scrypt, so that unknown names and bad cipher texts take as long as a wrong password.
     const matches = await verifyPassword(clear ?? '', row?.hash ?? DUMMY_HASH);
     if (!row || clear === null || !matches) {
       request.log.info('login refused');
-      throw new Refusal(LOGIN_REFUSED_MSG);
+      const wait = recordFailure(app.db, attempt, throttleRules(app.settings), app.now());
+      throw new Refusal(wait > 0 ? loginLockedMsg(wait) : LOGIN_REFUSED_MSG);
+    }
+    recordSuccess(app.db, attempt);
+    // The app refuses these accounts after sign-in; the server gives them no session at all.
+    if (isBarredFromApp({ roleIds: roleIdsOf(app.db, row.userId) })) {
+      request.log.info('login of a barred account refused');
+      throw new Refusal(BARRED_MSG);
     }
     const now = app.now();
     accounts.recordLogin(row.userId, dateTime(new Date(now)), cid?.trim() ? cid.trim() : null);
-    const token = issueToken(app.db, row.userId, app.settings.tokenTtlHours, now);
+    const token = issueToken(app.db, row.userId, sessionRules(app.settings), now);
     return { code: 200, msg: '操作成功', token };
   });
 
@@ -121,19 +148,24 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   app.put('/system/user/profile/updatePwd', { schema: passwordSchema }, async (request) => {
-    const { userId } = currentUser(request);
+    const { userId, userName } = currentUser(request);
     const oldPassword = request.query.oldPassword ?? decoded(request.body?.oldPassword);
     const newPassword = request.query.newPassword ?? decoded(request.body?.newPassword);
     if (!oldPassword || !newPassword) throw new Refusal('旧密码和新密码不能为空');
+    // A stolen session must not become a way to guess the password it lacks.
+    const attempt = { scope: 'password', account: userName, address: request.ip };
+    const locked = waitBeforeAttempt(app.db, attempt, app.now());
+    if (locked > 0) throw new Refusal(passwordLockedMsg(locked));
     const hash = accounts.passwordHash(userId);
-    if (!hash || !(await verifyPassword(oldPassword, hash))) throw new Refusal('修改密码失败，旧密码错误');
+    if (!hash || !(await verifyPassword(oldPassword, hash))) {
+      const wait = recordFailure(app.db, attempt, throttleRules(app.settings), app.now());
+      throw new Refusal(wait > 0 ? passwordLockedMsg(wait) : '修改密码失败，旧密码错误');
+    }
+    recordSuccess(app.db, attempt);
     if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同');
     const problem = newPasswordProblem(newPassword);
     if (problem) throw new Refusal(problem);
-    // Whoever else held a session of this account (a lost phone, say) is signed out; the
-    // session that made the change stays, and the client drops it itself.
-    const own = tokenFromHeader(request.headers.authorization);
-    accounts.setPassword(userId, await hashPassword(newPassword), own ? hashToken(own) : '');
+    accounts.setPassword(userId, await hashPassword(newPassword));
     return done('修改成功');
   });
 
