@@ -9,6 +9,7 @@ import { installTokenGuard } from './http/guard';
 import { logSerializers } from './http/logging';
 import { installCompression, installStatic } from './http/static';
 import { apiRoutes } from './domains/index';
+import { installRateLimits } from './http/rate-limits';
 import { installApiReplyHeaders, installSecurityHeaders } from './http/security-headers';
 import { loadLoginKey } from './security/rsa';
 import { demoSeedContext, runSeeds } from './seed/index';
@@ -117,6 +118,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   installErrorHandling(app);
   await installCompression(app);
   await installSecurityHeaders(app, settings);
+  await installRateLimits(app, settings);
   app.addHook('onRoute', (route) => {
     if (route.bodyLimit !== undefined) return;
     const limit = routeBodyLimit(route.url, settings);

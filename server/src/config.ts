@@ -105,7 +105,11 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** A socket that sends nothing for this long is closed. */
   connectionTimeoutMs: number;
-  /** How long an idle kept-alive socket waits for its next request. */
+  /**
+   * How long an idle kept-alive socket waits for its next request: longer than
+   * a proxy's or a browser's own idle time-out, so that they close it first
+   * rather than send a request on a socket the server is just closing.
+   */
   keepAliveTimeoutMs: number;
   /** Requests one kept-alive socket may carry before the server closes it. */
   maxRequestsPerSocket: number;
@@ -218,7 +222,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appMapTileUrl: env.VITE_MAP_TILE_URL?.trim() ?? DEFAULT_MAP_TILE_URL,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 600_000),
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
     maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
     dbSynchronous: synchronous(env),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encrypt, getJson, login, startServer, type TestServer } from './helpers';
+import { encrypt, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {

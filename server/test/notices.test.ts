@@ -178,3 +178,36 @@ describe('sending, reading and marking', () => {
     );
   });
 });
+
+describe('sending limit', () => {
+  it('lets one sender send only so many notices a minute, and keeps nothing of a refused one', async () => {
+    const limited = await startServer({ config: { noticesPerMinute: 3 } });
+    try {
+      const [spammer, colleague] = [await login(limited.app, 'sales'), await login(limited.app, 'director')];
+      const send = async (token: string, title: string) =>
+        (
+          await limited.app.inject({
+            method: 'POST',
+            url: '/prod-api/system/notice',
+            headers: { authorization: `Bearer ${token}` },
+            payload: { noticeTitle: title, noticeContent: '<p>x</p>', userIds: [3, 4, 5] },
+          })
+        ).json() as { code: number; msg?: string };
+      const stored = (title: string) =>
+        (
+          limited.app.db.prepare('SELECT COUNT(*) AS n FROM notice WHERE notice_title = ?').get(title) as {
+            n: number;
+          }
+        ).n;
+      for (let i = 0; i < 3; i++) expect((await send(spammer, `刷屏${i}`)).code).toBe(200);
+      const refused = await send(spammer, '刷屏3');
+      expect(refused.code).toBe(500);
+      expect(refused.msg).toMatch(/^发送消息过于频繁，请在(\d+秒|1分钟)后重试$/);
+      expect(stored('刷屏3')).toBe(0);
+      // Another sender is not held up by it.
+      expect((await send(colleague, '正常通知')).code).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, login, startServer, type TestServer } from './helpers';
+import { getJson, login, sessionOf, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -33,6 +33,39 @@ async function firstUnbooked(offset = 0) {
   const { body } = await list({ pageNum: 0, pageSize: 10, isDeal: 0 });
   return body.rows[offset] as Record<string, unknown>;
 }
+
+describe('who reads the weighbridge records', () => {
+  // The lists answer exactly the users whose menu tree holds the weighbridge list,
+  // the barred accounts not even with a token obtained some other way.
+  it.each([
+    'pound',
+    'director',
+    'leader',
+    'editor',
+    'sales',
+    'sales2',
+    'regional',
+    'admin',
+    'outsider',
+    'mixed',
+  ])('%s', async (name) => {
+    const token = sessionOf(server.app, name);
+    const menu = (await getJson(server.app, '/prod-api/getRouters', token)).body.data as {
+      children?: { name: string }[];
+    }[];
+    const granted =
+      !['admin', 'outsider', 'mixed'].includes(name) &&
+      menu.some((n) => (n.children ?? []).some((c) => c.name === 'PoundList'));
+    for (const url of [
+      '/prod-api/crm/pound/list?pageNum=0&pageSize=10&isDeal=1',
+      '/prod-api/crm/freight/listForPound',
+    ]) {
+      const { body } = await getJson(server.app, url, token);
+      expect(body.code, url).toBe(granted ? 200 : 500);
+      if (!granted) expect(body).toEqual({ code: 500, msg: '没有查看磅单的权限' });
+    }
+  });
+});
 
 describe('weighbridge list', () => {
   it('splits about a thousand seeded records into booked and unbooked, ten a page, newest first', async () => {
@@ -87,7 +120,7 @@ describe('weighbridge list', () => {
   });
 
   it('lists the carriers with their bid prices', async () => {
-    const { body } = await getJson(server.app, '/prod-api/crm/freight/listForPound', tokens.sales);
+    const { body } = await getJson(server.app, '/prod-api/crm/freight/listForPound', tokens.pound);
     expect(body.code).toBe(200);
     expect(body.rows.length).toBeGreaterThan(5);
     expect(body.rows[0]).toEqual(

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { POUND_LIMITS } from '@quenmark/contract';
 import { done, page, Refusal } from '../../http/envelope';
 import { Criteria } from '../../query/criteria';
-import { mayBookWeighings } from '../../security/roles';
+import { mayBookWeighings, mayReadWeighings } from '../../security/roles';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
 import { weighbridgeRepository } from './repository';
@@ -22,13 +22,18 @@ function quantity(value: unknown, label: string, max: number): number {
   return n;
 }
 
+/** Records and carriers' prices are for the roles whose menu holds the weighbridge list. */
+async function onlyWeighingReaders(request: FastifyRequest): Promise<void> {
+  if (!mayReadWeighings(currentUser(request))) throw new Refusal('没有查看磅单的权限');
+}
+
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export const weighbridgeRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const pounds = weighbridgeRepository(app.db);
 
-  app.get('/crm/pound/list', { schema: listSchema }, async (request) => {
+  app.get('/crm/pound/list', { schema: listSchema, preHandler: onlyWeighingReaders }, async (request) => {
     const q = request.query;
     const criteria = new Criteria();
     if (q.isDeal === '0' || q.isDeal === '1') criteria.add('is_deal = ?', Number(q.isDeal));
@@ -44,10 +49,14 @@ export const weighbridgeRoutes: FastifyPluginAsync = async (plain) => {
     return page(rows, total);
   });
 
-  app.get('/crm/freight/listForPound', { schema: freightListSchema }, async () => {
-    const rows = pounds.freights();
-    return page(rows, rows.length);
-  });
+  app.get(
+    '/crm/freight/listForPound',
+    { schema: freightListSchema, preHandler: onlyWeighingReaders },
+    async () => {
+      const rows = pounds.freights();
+      return page(rows, rows.length);
+    },
+  );
 
   app.put('/crm/pound', { schema: setSchema }, async (request) => {
     const user = currentUser(request);
