@@ -79,11 +79,17 @@ test.describe('weighbridge records', () => {
     await expect(figure(cards(page).first(), '运输单价')).toHaveText('61.50元');
   });
 
-  test('a salesperson sees the cards without buttons', async ({ page }) => {
-    await signIn(page, 'sales');
+  test('a user who may read but not book sees the cards without buttons', async ({ page }) => {
+    await signIn(page, 'editor');
     await expect(cards(page).first()).toBeVisible();
     await expect(cards(page).first().getByText('备注：')).toBeVisible();
     await expect(page.getByRole('button', { name: '记账', exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '运费调整' })).toHaveCount(0);
+  });
+
+  test('a salesperson who opens the list by its address is shown no records', async ({ page }) => {
+    await signIn(page, 'sales');
+    await expect(page.getByText('没有查看磅单的权限').first()).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
   });
 });
