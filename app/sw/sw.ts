@@ -313,6 +313,17 @@ interface InstallMessage {
 
 type InstallOutcome = { ok: true } | { ok: false; message: string };
 
+/**
+ * The content security policy the server sends with its own start page. A
+ * package's pages come from this worker, not from the server, so they would
+ * otherwise run under no policy at all.
+ */
+async function serverPolicy(): Promise<string | null> {
+  const fresh = await fetch(INDEX, { cache: 'no-cache', credentials: 'same-origin' }).catch(() => undefined);
+  const start = fresh?.ok ? fresh : await caches.match(INDEX);
+  return start?.headers.get('Content-Security-Policy') ?? null;
+}
+
 /** Takes a package's files into a new cache and makes it the one the next start loads. */
 async function installPackage(message: InstallMessage): Promise<InstallOutcome> {
   const files = (Array.isArray(message.files) ? message.files : []) as PackageFile[];
@@ -324,9 +335,14 @@ async function installPackage(message: InstallMessage): Promise<InstallOutcome> 
   }
   const name = `${PKG_PREFIX}${Date.now()}`;
   try {
+    const policy = await serverPolicy();
     const cache = await caches.open(name);
     for (const f of files) {
-      const headers = { 'Content-Type': typeOf(f.path), 'X-Qm-Package': String(message.version || '') };
+      const headers: Record<string, string> = {
+        'Content-Type': typeOf(f.path),
+        'X-Qm-Package': String(message.version || ''),
+      };
+      if (policy) headers['Content-Security-Policy'] = policy;
       await cache.put(new URL(f.path, SCOPE).href, new Response(f.bytes, { headers }));
     }
     const previous = await readJson<ActivePackage>(ACTIVE_KEY);
