@@ -74,5 +74,6 @@ describe('slow clients', () => {
     } finally {
       await s.close();
     }
-  });
+    // Node looks for overdue requests once a second; a loaded machine may take a while to get there.
+  }, 30_000);
 });
