@@ -417,9 +417,17 @@ test.describe('large text and tap targets', () => {
   });
 
   test('every control takes a tap of 44 × 44 px', async ({ page }) => {
-    await listScreens(page, (where) =>
-      expectTargets(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), where),
-    );
+    await listScreens(page, async (where) => {
+      await expectTargets(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), where);
+      // The list's filter panel, where the list has one of its own.
+      if (!/contract-list|order-list|customer-seas|work-list/.test(where)) return;
+      await page.getByRole('button', { name: '筛选' }).click();
+      const panel = page.locator('.qm-popup-filter:visible');
+      await expect(panel).toBeVisible();
+      await expectTargets(panel, `${where} / 筛选`);
+      await panel.getByRole('button', { name: '取消' }).click();
+      await expect(panel).toBeHidden();
+    });
     await page.getByRole('button', { name: '筛选' }).click();
     await expect(page.getByPlaceholder('请输入磅单号')).toBeVisible();
     await expectTargets(page.locator('.qm-popup-filter'), 'the weighbridge filter');
