@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { audit } from '../audit';
+import { checkContrast } from '../contrast';
 import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
 
 // Every screen a demo user can reach, audited once it has settled and again
@@ -446,5 +447,317 @@ test.describe('large text and tap targets', () => {
     await expect(my.locator('.qm-customer-my__new:visible')).toBeVisible();
     await page.waitForLoadState('networkidle');
     await expectTargets(my, 'the follow-up log');
+  });
+});
+
+// What an audit of single states does not see: the keyboard walked through whole tasks, Escape on
+// each kind of popup, and contrast read off the pixels of the screens.
+
+/** Presses Tab until `target` has focus, as a keyboard user walks to it; fails after `max` presses. */
+async function tabTo(page: Page, target: Locator, max = 60) {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** The outline or box shadow that marks the focused element (or the field row around it). */
+async function focusRing(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const row = el.closest('.van-field') ?? el;
+    const a = getComputedStyle(el);
+    const b = getComputedStyle(row);
+    return {
+      outline: a.outlineStyle !== 'none' ? parseFloat(a.outlineWidth) : 0,
+      shadow: [a.boxShadow, b.boxShadow].some((s) => /\d+px\s*\)?\s*$|inset/.test(s) && s !== 'none'),
+    };
+  });
+}
+
+const visiblePopups = (page: Page) =>
+  page.locator('.van-popup:not(.van-toast):visible, .van-image-preview:visible');
+
+test.describe('keyboard, screen reader and contrast', () => {
+  test('a keyboard-focused button and field show a ring; a tapped button shows none', async ({ page }) => {
+    await page.goto('/');
+    const account = page.getByPlaceholder('请输入账号');
+    await tabTo(page, account);
+    const field = await focusRing(page);
+    expect(field.outline > 0 || field.shadow, 'ring round the account field').toBe(true);
+    const submit = page.getByRole('button', { name: '立即登录' });
+    await tabTo(page, submit);
+    // A Vant button, whose own style sheet removes the outline on focus.
+    await expect(submit).toHaveClass(/van-button/);
+    expect((await focusRing(page)).outline).toBeGreaterThanOrEqual(2);
+
+    await account.fill('sales');
+    await page.getByPlaceholder('请输入密码').fill('wrong-password');
+    await submit.click();
+    await expect(submit).toBeFocused();
+    expect((await focusRing(page)).outline).toBe(0);
+  });
+
+  test('Escape closes each kind of popup and gives focus back to what opened it', async ({ page }) => {
+    await signIn(page, 'regional');
+    const list = 'pages-contract/contract-list/contract-list';
+    await open(page, `${list}?tab=1`, front(page, list).getByRole('button', { name: '审批操作' }).first());
+    const escape = async (opener: Locator, kind: string) => {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(visiblePopups(page), `${kind} opens`).not.toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(visiblePopups(page), `${kind} closes on Escape`).toHaveCount(0);
+      await expect(opener, `focus back after ${kind}`).toBeFocused();
+    };
+    const cards = front(page, list);
+    await escape(cards.getByRole('button', { name: '审批轨迹' }).first(), 'the trail popup');
+    await escape(cards.getByRole('button', { name: '审批操作' }).first(), 'the approval popup');
+    await escape(page.getByRole('button', { name: '筛选' }), 'the filter panel');
+  });
+
+  test('Escape closes a dialog, an action sheet and the pickers of the customer form', async ({ page }) => {
+    await signIn(page, 'sales');
+    const escape = async (opener: Locator, kind: string) => {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(visiblePopups(page), `${kind} opens`).not.toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(visiblePopups(page), `${kind} closes on Escape`).toHaveCount(0);
+      await expect(opener, `focus back after ${kind}`).toBeFocused();
+    };
+    // A dialog: only the dialog goes, and its question counts as not answered.
+    const orders = 'pages-contract/order-list/order-list';
+    await open(page, orders, front(page, orders).getByRole('button', { name: '作废' }).first());
+    const voidButton = front(page, orders).getByRole('button', { name: '作废' }).first();
+    const title = await front(page, orders)
+      .locator('.qm-order-card', { has: page.getByRole('button', { name: '作废' }) })
+      .first()
+      .getByRole('heading')
+      .innerText();
+    await escape(voidButton, 'the void question');
+    await expect(front(page, orders).getByRole('heading', { name: title })).toBeVisible();
+
+    // An action sheet, and a picker inside the customer form.
+    const seas = 'pages-customer/customer-seas/customer-seas';
+    await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
+    await front(page, seas)
+      .getByRole('button', { name: /^客户 .+ 详情$/ })
+      .first()
+      .click();
+    const my = front(page, 'pages-customer/customer-my/customer-my');
+    await expect(my.locator('.qm-des-card:visible')).toBeVisible();
+    await escape(page.getByRole('button', { name: '更多' }), 'the action sheet');
+
+    await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
+    await front(page, seas)
+      .locator('.qm-customer-card:visible')
+      .first()
+      .getByRole('button', { name: '修改' })
+      .click();
+    const form = my.locator('.qm-set-card:visible');
+    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
+    await escape(form.locator('[data-label="信用等级"]'), 'a picker');
+    await escape(form.locator('[data-label="下次回访日期"]'), 'the date picker');
+  });
+
+  test('the trail popup is left by keyboard alone, and its cards name what their buttons act on', async ({
+    page,
+  }) => {
+    await signIn(page, 'regional');
+    const list = 'pages-contract/contract-list/contract-list';
+    await open(page, `${list}?tab=1`, front(page, list).getByRole('button', { name: '审批轨迹' }).first());
+    const card = front(page, list).locator('.qm-contract-card').first();
+    const title = (await card.getByRole('heading', { level: 2 }).innerText()).trim();
+    const trail = card.getByRole('button', { name: '审批轨迹' });
+    // The button keeps its visible name and says which contract it is for.
+    await expect(trail).toHaveAccessibleName('审批轨迹');
+    await expect(trail).toHaveAccessibleDescription(title);
+    await expect(card.getByRole('button', { name: '审批操作' })).toHaveAccessibleDescription(title);
+    await expect(front(page, list).getByRole('heading', { level: 2 })).toHaveCount(
+      await front(page, list).locator('.qm-contract-card').count(),
+    );
+
+    await tabTo(page, trail);
+    await page.keyboard.press('Enter');
+    const popupEl = page.getByRole('dialog', { name: '审批轨迹' });
+    await expect(popupEl).toBeVisible();
+    // Tab stays in the popup and reaches its close button.
+    const close = popupEl.getByRole('button', { name: '关闭' });
+    await tabTo(page, close, 5);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.qm-trajectory'))).toBe(true);
+    }
+    await tabTo(page, close, 5);
+    await page.keyboard.press('Enter');
+    await expect(popupEl).toBeHidden();
+    await expect(trail).toBeFocused();
+  });
+
+  test('a pool customer claimed by keyboard alone', async ({ page }) => {
+    await signIn(page, 'sales');
+    const seas = 'pages-customer/customer-seas/customer-seas';
+    await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
+    const opener = front(page, seas)
+      .getByRole('button', { name: /^客户 .+ 详情$/ })
+      .first();
+    const name = ((await opener.getAttribute('aria-label')) ?? '').replace(/^客户 | 详情$/g, '');
+    // The card's name is a heading of the list with the button in it.
+    await expect(front(page, seas).getByRole('heading', { level: 2, name })).toBeVisible();
+    await tabTo(page, opener);
+    await page.keyboard.press('Enter');
+    const my = front(page, 'pages-customer/customer-my/customer-my');
+    await expect(my.locator('.qm-des-card:visible')).toContainText(name);
+    await page.waitForLoadState('networkidle');
+    await tabTo(page, page.getByRole('button', { name: '更多' }));
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '操作列表' });
+    await expect(sheet).toBeVisible();
+    await tabTo(page, sheet.getByRole('button', { name: '客户申领' }), 10);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('申领成功!')).toBeVisible();
+
+    // Whichever page the list counts from.
+    const mine: string[] = [];
+    for (const pageNum of [0, 1]) {
+      const reply = await api<{ rows?: { customerName: string }[] }>(
+        page,
+        `/myCustomer/list?pageNum=${pageNum}&pageSize=10&customerName=${encodeURIComponent(name)}`,
+      );
+      mine.push(...(reply.rows ?? []).map((r) => r.customerName));
+    }
+    expect(mine).toContain(name);
+  });
+
+  test('a choice in the customer form made by keyboard alone', async ({ page }) => {
+    await signIn(page, 'sales');
+    const seas = 'pages-customer/customer-seas/customer-seas';
+    await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
+    const edit = front(page, seas)
+      .locator('.qm-customer-card:visible')
+      .first()
+      .getByRole('button', { name: '修改' });
+    await tabTo(page, edit);
+    await page.keyboard.press('Enter');
+    const form = front(page, 'pages-customer/customer-my/customer-my').locator('.qm-set-card:visible');
+    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
+    const row = form.locator('[data-label="信用等级"]');
+    const before = (await row.locator('.qm-set-card__value').innerText()).trim();
+
+    await tabTo(page, row);
+    await page.keyboard.press(' ');
+    const picker = page.getByRole('dialog', { name: '信用等级' });
+    await expect(picker).toBeVisible();
+    const choices = picker.getByRole('listbox');
+    const options = choices.getByRole('option');
+    const labels = (await options.allInnerTexts()).map((t) => t.trim());
+    // One tab stop in the list: the chosen option.
+    const chosen = picker.getByRole('option', { selected: true });
+    await expect(chosen).toHaveCount(1);
+    await expect(chosen).toHaveAttribute('tabindex', '0');
+    await tabTo(page, chosen, 5);
+    const from = labels.indexOf((await chosen.innerText()).trim());
+    const key = from < labels.length - 1 ? 'ArrowDown' : 'ArrowUp';
+    const want = labels[from + (key === 'ArrowDown' ? 1 : -1)];
+    await page.keyboard.press(key);
+    await expect(picker.getByRole('option', { selected: true })).toHaveText(want);
+    await expect(picker.getByRole('option', { selected: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(picker).toBeHidden();
+    await expect(row.locator('.qm-set-card__value')).toHaveText(want);
+    expect(want).not.toBe(before);
+    await expect(row).toBeFocused();
+    // Enter opens the row's picker too.
+    await page.keyboard.press('Enter');
+    await expect(picker).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker).toBeHidden();
+  });
+
+  test('a contract document offers its text beside the page images', async ({ page }) => {
+    await signIn(page, 'regional');
+    const list = 'pages-contract/contract-list/contract-list';
+    await open(page, `${list}?tab=1`, front(page, list).getByRole('tab').first());
+    const card = front(page, list).locator('.qm-contract-card').first();
+    await expect(card).toBeVisible();
+    const code = (await card.locator('.qm-contract-card__code').innerText()).trim();
+    await card.getByRole('button', { name: '详情' }).click();
+    const detail = front(page, 'pages-contract/contract-detail/contract-detail');
+    const link = detail.getByRole('link', { name: '阅读合同文字版' });
+    await expect(link).toBeVisible();
+    const pages = detail.getByRole('img');
+    await expect(pages.first()).toBeVisible();
+    const count = await pages.count();
+    await expect(pages.first()).toHaveAccessibleName(`合同第 1 页，共 ${count} 页`);
+    await expect(pages.first()).toHaveAccessibleDescription('阅读合同文字版');
+    const text = await page.evaluate(
+      async (href) => (await fetch(href)).text(),
+      (await link.getAttribute('href'))!,
+    );
+    expect(text).toContain(code);
+    expect(text).toContain(`共 ${count} 页`);
+  });
+
+  test('texts at 4.5:1 and icons at 3:1 on the pixels of the screens', async ({ page }) => {
+    // Nine screens, each taken twice and measured.
+    test.setTimeout(180_000);
+    await page.goto('/');
+    await expect(page.getByText('欢迎登录')).toBeVisible();
+    await checkContrast(page, '登录');
+
+    await signIn(page, 'leader');
+    await expect(page.locator('canvas').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await checkContrast(page, '首页');
+    // Each chart carries a table of its figures for a screen reader.
+    await expect(page.locator('.q-chart__table')).toHaveCount(3);
+    for (const table of await page.locator('.q-chart__table').all()) {
+      await expect(table.locator('tbody tr').first()).toBeAttached();
+      await expect(table).toHaveAttribute('aria-label', /\S/);
+    }
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByText('系统设置')).toBeVisible();
+    await checkContrast(page, '我的');
+    await open(page, 'pages-private/user-info/user-info', page.getByPlaceholder('请输入昵称'));
+    await checkContrast(page, '个人信息');
+
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, 'sales');
+    const seas = 'pages-customer/customer-seas/customer-seas';
+    await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
+    await checkContrast(page, '客户公海');
+    await front(page, seas)
+      .getByRole('button', { name: /^客户 .+ 详情$/ })
+      .first()
+      .click();
+    const my = front(page, 'pages-customer/customer-my/customer-my');
+    await expect(my.locator('.qm-des-card:visible')).toBeVisible();
+    await page.getByRole('button', { name: '更多' }).click();
+    await expect(page.getByRole('dialog', { name: '操作列表' })).toBeVisible();
+    await checkContrast(page, '客户详情 / 操作列表');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '操作列表' })).toBeHidden();
+
+    await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
+    await front(page, seas)
+      .locator('.qm-customer-card:visible')
+      .first()
+      .getByRole('button', { name: '修改' })
+      .click();
+    const form = my.locator('.qm-set-card:visible');
+    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
+    await form.locator('[data-label="销售阶段"]').click();
+    await expect(popup(page).locator('.van-picker')).toBeVisible();
+    await checkContrast(page, '客户编辑 / 销售阶段');
+    await popup(page).getByRole('button', { name: '取消' }).click();
+
+    await open(page, seas, front(page, seas).getByRole('tab', { name: '客户地图' }));
+    await page.getByRole('tab', { name: '客户地图' }).click();
+    await expect(page.locator('.qm-map-cluster').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await checkContrast(page, '客户地图');
   });
 });

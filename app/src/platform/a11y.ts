@@ -15,6 +15,11 @@ const PICKER_FIELD = 'input[readonly][aria-haspopup], textarea[readonly][aria-ha
 
 /** Where focus was before each open popup took it, innermost last. */
 const openers = new Map<HTMLElement, HTMLElement | null>();
+/**
+ * The last element focused outside every popup: a popup that takes focus
+ * itself as it opens (a dialog does) was still opened from there.
+ */
+let lastOutside: HTMLElement | null = null;
 
 function isShown(el: HTMLElement): boolean {
   if (!el.isConnected || el.closest('[inert], .qm-layer--hidden')) return false;
@@ -207,7 +212,8 @@ function sync(roots: Iterable<ParentNode>): void {
   for (const popup of open) {
     if (openers.has(popup)) continue;
     const active = document.activeElement as HTMLElement | null;
-    openers.set(popup, active && active !== document.body && !popup.contains(active) ? active : null);
+    const outside = active && active !== document.body && !popup.contains(active) ? active : null;
+    openers.set(popup, outside ?? (lastOutside?.isConnected ? lastOutside : null));
     if (!popup.contains(document.activeElement)) popup.focus({ preventScroll: true });
   }
 }
@@ -330,7 +336,9 @@ export function installA11y(): void {
     true,
   );
   document.addEventListener('focusin', (event) => {
-    if (isTextField(event.target as Element)) setTimeout(keepFocusedFieldVisible, 300);
+    const target = event.target as HTMLElement;
+    if (target instanceof HTMLElement && !target.closest(POPUP)) lastOutside = target;
+    if (isTextField(target)) setTimeout(keepFocusedFieldVisible, 300);
   });
   window.visualViewport?.addEventListener('resize', keepFocusedFieldVisible);
   // A text field is only as tall as its text; a tap anywhere on its row
