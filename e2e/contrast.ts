@@ -180,6 +180,15 @@ async function measure(page: Page, shown: string, bare: string, list: Target[]):
  * lies under it (3:1 for large text), or any icon less than 3:1.
  */
 export async function checkContrast(page: Page, screenName: string): Promise<Finding[]> {
+  // A toast comes and goes while the two pictures are taken, and a fading
+  // text has no settled colour: both are let go first (axe checks the toast's
+  // colours).
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 350)))),
   );
