@@ -9,7 +9,7 @@ import {
   DEMO_VAPID_PUBLIC_KEY,
   loadConfig,
 } from '../src/config';
-import { startServer } from './helpers';
+import { encrypt, SEED_PASSWORD, startServer } from './helpers';
 
 const ownKey = (type: 'rsa' | 'ec') =>
   (type === 'rsa'
@@ -76,4 +76,47 @@ describe('slow clients', () => {
     }
     // Node looks for overdue requests once a second; a loaded machine may take a while to get there.
   }, 30_000);
+});
+
+describe('body limits per route', () => {
+  it('takes long rich text where it belongs and refuses long bodies elsewhere', async () => {
+    const s = await startServer();
+    try {
+      const token = (
+        await s.app.inject({
+          method: 'POST',
+          url: '/prod-api/login',
+          payload: { username: 'sales', password: encrypt(SEED_PASSWORD) },
+        })
+      ).json().token as string;
+      const send = async (method: 'POST' | 'PUT', url: string, payload: object) =>
+        (
+          await s.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload })
+        ).json() as { code: number; msg: string };
+      // About 540 KB: over the ordinary limit, within the rich-text one.
+      const long = `<p>${'长'.repeat(90_000)}</p>`;
+      const today = new Date().toISOString().slice(0, 10);
+      const report = await send('POST', '/prod-api/daily/report', {
+        reportDate: today,
+        reportType: 0,
+        workContent: long,
+        problem: long,
+      });
+      expect(report.code).toBe(200);
+      const profile = await send('PUT', '/prod-api/system/user/profile', {
+        nickName: 'x',
+        remark: long + long,
+      });
+      expect(profile).toEqual({ code: 500, msg: '请求内容过大' });
+      // The sign-in takes a few kilobytes at most.
+      const signIn = await send('POST', '/prod-api/login', {
+        username: 'sales',
+        password: encrypt(SEED_PASSWORD),
+        cid: 'x'.repeat(9000),
+      });
+      expect(signIn).toEqual({ code: 500, msg: '请求内容过大' });
+    } finally {
+      await s.close();
+    }
+  });
 });
