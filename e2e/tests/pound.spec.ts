@@ -80,7 +80,17 @@ test.describe('weighbridge records', () => {
   });
 
   test('a user who may read but not book sees the cards without buttons', async ({ page }) => {
-    await signIn(page, 'editor');
+    // The one such demo account (修改负责人) is the password journey's own, so the sales
+    // director signs in and the stored role ids are those of a revision manager: the
+    // buttons follow the stored roles alone.
+    await page.goto('/');
+    await page.getByPlaceholder('请输入账号').fill('director');
+    await page.getByPlaceholder('请输入密码').fill('qm123456');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await expect(page).toHaveURL(/#\/pages\/home\/home/);
+    await page.evaluate(() => localStorage.setItem('roleId', JSON.stringify([108])));
+    await page.goto('/#/pages-pound/pound-list/pound-list');
+    await expect(page.getByRole('tab', { name: '已记账' })).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
     await expect(cards(page).first().getByText('备注：')).toBeVisible();
     await expect(page.getByRole('button', { name: '记账', exact: true })).toHaveCount(0);

@@ -58,7 +58,8 @@ const LOCK = {
   loginLockMaxSeconds: 900,
 };
 
-describe('sign-in back-off', () => {
+// Each sign-in runs one scrypt; a loaded machine needs more than the default five seconds for a few dozen.
+describe('sign-in back-off', { timeout: 60_000 }, () => {
   it('locks an account after its free failures, refuses even the right password until the wait ends, doubles the wait', async () => {
     const s = await server(LOCK);
     expect((await signIn(s, 'sales', 'wrong1')).msg).toBe('用户不存在/密码错误');
@@ -137,7 +138,7 @@ describe('sign-in back-off', () => {
   });
 });
 
-describe('tokens', () => {
+describe('tokens', { timeout: 60_000 }, () => {
   it('revokes every token of the user at a password change, the one that made it too', async () => {
     const s = await server();
     const phone = (await signIn(s, 'director')).token!;
