@@ -114,6 +114,11 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     if (target !== record) return false;
     pendingAt.value = pending?.time ?? null;
     if (!row) return false;
+    // The user typed while the draft was being read: that typing is the newer one.
+    if (snapshot() !== baseline) {
+      void flush();
+      return false;
+    }
     options.apply(row.value as T);
     last = snapshot();
     restoredAt.value = row.updated;

@@ -169,6 +169,17 @@ describe('useDraft', () => {
     expect((await drafts.readDraft('follow-up', 'c4'))?.value).toBe('刚输入的');
   });
 
+  it('typing while the kept draft is still being read is not overwritten by it', async () => {
+    await drafts.writeDraft('follow-up', 'c5', '旧草稿');
+    const { text, draft } = mountDraft();
+    const started = draft.start('c5');
+    text.value = '打开后马上输入的';
+    expect(await started).toBe(false);
+    expect(text.value).toBe('打开后马上输入的');
+    await settle();
+    expect((await drafts.readDraft('follow-up', 'c5'))?.value).toBe('打开后马上输入的');
+  });
+
   it('moving a shared form to another record keeps the first record’s typing under the first record', async () => {
     const { text, draft } = mountDraft();
     await draft.start('r1');
