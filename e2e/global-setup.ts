@@ -19,6 +19,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Parallel tests sign in to the same demo accounts many times over, as no
       // person does; the cap on live tokens would sign one test out under another.
       MAX_TOKENS_PER_USER: '1000',
+      // Every test signs in from 127.0.0.1: the journeys that try a wrong password on purpose would
+      // otherwise add up to the address's back-off and lock the later tests out. Each account's own
+      // back-off stays as configured.
+      LOGIN_ADDRESS_FREE_FAILURES: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
