@@ -44,6 +44,25 @@ test.describe('customer pool', () => {
     await expect(cards(page).first().getByRole('button', { name: '跟进' })).toBeVisible();
   });
 
+  test('asks for the next page as the end of the pool comes near, before it is reached', async ({ page }) => {
+    await signIn(page);
+    await page.goto(SEAS);
+    await expect(cards(page)).toHaveCount(10);
+    // The screen's body scrolls, not the window: wheel it until the last card
+    // ends 40 px under the body's lower edge.
+    const body = page.locator('.qm-layer__body:visible');
+    const under = await page.evaluate(() => {
+      const shown = [...document.querySelectorAll('.qm-customer-card')].filter((c) => c.checkVisibility());
+      const scroller = shown[0].closest('.qm-layer__body')!;
+      return shown[shown.length - 1].getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
+    });
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, Math.round(under - 40));
+    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).nth(9)).toBeInViewport();
+  });
+
   test('opens on 我的客户 with tab=1', async ({ page }) => {
     await signIn(page, 'sales2');
     await page.goto(`${SEAS}?tab=1`);
