@@ -562,6 +562,31 @@ test.describe('keyboard, screen reader and contrast', () => {
     await escape(form.locator('[data-label="下次回访日期"]'), 'the date picker');
   });
 
+  test("Escape closes the map's search panel and its customer box before the screen", async ({ page }) => {
+    await signIn(page, 'sales');
+    const seas = 'pages-customer/customer-seas/customer-seas';
+    await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
+    const name = (await front(page, seas).locator('.qm-customer-card__title').first().innerText()).trim();
+    await page.getByRole('tab', { name: '客户地图' }).click();
+    const cluster = page.getByRole('button', { name: /^\d+ 位客户，点按放大$/ }).first();
+    await expect(cluster).toBeVisible();
+    const panel = page.locator('.customer-seas__panel');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(panel).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+
+    await page.getByRole('button', { name: '筛选' }).click();
+    await panel.getByPlaceholder('请输入客户名称').fill(name);
+    await page.getByRole('button', { name: '搜索', exact: true }).last().click();
+    await page.getByRole('button', { name }).click();
+    const box = page.getByTestId('customer-box');
+    await expect(box).toContainText(name);
+    await page.keyboard.press('Escape');
+    await expect(box).toBeHidden();
+    await expect(page.getByRole('tab', { name: '客户地图' })).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('the trail popup is left by keyboard alone, and its cards name what their buttons act on', async ({
     page,
   }) => {
