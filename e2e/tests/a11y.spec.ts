@@ -492,9 +492,10 @@ test.describe('keyboard, screen reader and contrast', () => {
     await expect(submit).toHaveClass(/van-button/);
     expect((await focusRing(page)).outline).toBeGreaterThanOrEqual(2);
 
-    await account.fill('sales');
-    await page.getByPlaceholder('请输入密码').fill('wrong-password');
+    // Tapped with the fields empty, so the server counts no failed sign-in.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await submit.click();
+    await expect(page.getByText('账号不能为空')).toBeVisible();
     await expect(submit).toBeFocused();
     expect((await focusRing(page)).outline).toBe(0);
   });
