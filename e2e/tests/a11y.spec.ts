@@ -408,13 +408,15 @@ test.describe('large text and tap targets', () => {
     expect(sizes).toEqual(['16px']);
     const title = page.locator('.qm-layer:not(.qm-layer--hidden)').last().locator('.qm-titlebar__title');
     await expect(title).toHaveText('我的客户');
-    const centre = await title.evaluate((el) => {
-      const r = document.createRange();
-      r.selectNodeContents(el);
-      const b = r.getBoundingClientRect();
-      return (b.left + b.right) / 2;
-    });
-    expect(Math.abs(centre - 390 / 2)).toBeLessThan(1.5);
+    const offCentre = () =>
+      title.evaluate((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        const b = r.getBoundingClientRect();
+        return Math.abs((b.left + b.right) / 2 - 390 / 2);
+      });
+    // Read once the screen has slid into place: mid-slide the whole title bar is off to the side.
+    await expect.poll(offCentre).toBeLessThan(1.5);
   });
 
   test('every control takes a tap of 44 × 44 px', async ({ page }) => {
