@@ -75,7 +75,10 @@ try {
       .map(([t, n]) => `${t} ${n}`)
       .join(', ')}`,
   );
-  const started = await startServer({ DATA_DIR: dataDir });
+  // Past the server's limit of requests on one kept-alive socket, Node answers
+  // 503 and asks the client to close; browsers do, autocannon keeps sending on
+  // the socket and would count a stream of 503s instead of the endpoint.
+  const started = await startServer({ DATA_DIR: dataDir, MAX_REQUESTS_PER_SOCKET: '1000000' });
   server = started.child;
   const { base } = started;
   const tokens = {};
