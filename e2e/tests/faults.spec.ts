@@ -53,9 +53,12 @@ async function withFault(
     await expect.poll(() => seen, `the ${fault} reached the request`).toBeGreaterThan(0);
     if (fault === 'time-out') {
       await meanwhile();
-      for (const route of held) await route.abort('timedout');
+      for (const route of held.splice(0)) await route.abort('timedout');
     }
   } finally {
+    // A step that failed while a save was held must not let that save through to the server: a password
+    // changed for real would lock the account out of every later journey.
+    for (const route of held.splice(0)) await route.abort('timedout').catch(() => {});
     await page.unroute('**/prod-api/**', handler);
   }
 }
