@@ -9,6 +9,13 @@ export const test = base.extend({
   // The server sends the app a content security policy; anything of ours that
   // it blocks is a fault even where the screen happens to look right.
   page: async ({ page }, use) => {
+    // Headless Chromium on a busy machine now and then reports the page hidden for a moment, which the app
+    // rightly takes for going to the background (a tab shown then skips its reload). Journeys that need the
+    // background say so themselves by redefining the property, which this leaves configurable.
+    await page.addInitScript(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+    });
     const refused: string[] = [];
     page.on('console', (m) => {
       // The sanitizer parses hostile markup in an inert document (DOMParser), where

@@ -70,17 +70,22 @@ async function withEnvelope(
   code: 401 | 403,
   act: () => Promise<void>,
 ) {
-  const handler = (route: Route) =>
-    matches(route.request())
-      ? route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify({ code, msg: code === 401 ? '登录状态已过期' : '没有权限' }),
-        })
-      : route.fallback();
+  let seen = 0;
+  const handler = (route: Route) => {
+    if (!matches(route.request())) return route.fallback();
+    seen += 1;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code, msg: code === 401 ? '登录状态已过期' : '没有权限' }),
+    });
+  };
   await page.route('**/prod-api/**', handler);
   try {
     await act();
+    // The tap only starts the save: it may reach the network after the click has returned, and lifting the
+    // envelope before then would let the real server answer it.
+    await expect.poll(() => seen, `the ${code} envelope reached the request`).toBeGreaterThan(0);
   } finally {
     await page.unroute('**/prod-api/**', handler);
   }
@@ -124,6 +129,11 @@ async function api<T>(page: Page, p: string): Promise<T> {
     return res.json();
   }, p);
 }
+
+// Each fault below routes the API and lifts its route again. A route that stays for the whole test keeps the
+// browser's interception on between faults, so that a request made just after one fault is lifted and another
+// put in place cannot slip past both to the real server.
+test.beforeEach(({ page }) => page.route('**/prod-api/**', (route) => route.fallback()));
 
 // ------------------------------------------------------------ forms
 
