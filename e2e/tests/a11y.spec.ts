@@ -680,11 +680,13 @@ test.describe('keyboard, screen reader and contrast', () => {
     await expect(picker).toBeVisible();
     const choices = picker.getByRole('listbox');
     const options = choices.getByRole('option');
-    const labels = (await options.allInnerTexts()).map((t) => t.trim());
     // One tab stop in the list: the chosen option.
     const chosen = picker.getByRole('option', { selected: true });
     await expect(chosen).toHaveCount(1);
     await expect(chosen).toHaveAttribute('tabindex', '0');
+    // The options are drawn after the sheet itself: read them once the chosen one is there.
+    const labels = (await options.allInnerTexts()).map((t) => t.trim());
+    expect(labels.length, 'the grades offered').toBeGreaterThan(1);
     await tabTo(page, chosen, 5);
     const from = labels.indexOf((await chosen.innerText()).trim());
     const key = from < labels.length - 1 ? 'ArrowDown' : 'ArrowUp';
