@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getprice, timeinfo } from '@/utils/format';
+import { getprice, monthDayTime, timeinfo } from '@/utils/format';
 
 describe('getprice', () => {
   it.each<[unknown, string | 0]>([
@@ -56,5 +56,15 @@ describe('timeinfo', () => {
     const now = new Date(2024, 0, 9, 8, 3, 4);
     const text = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} ${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
     expect(timeinfo(text, 'yyyy-MM-dd HH:mm:ss')).toBe('2024-01-09 08:03:04');
+  });
+});
+
+describe('monthDayTime', () => {
+  it.each<[Date, string]>([
+    [new Date(2026, 11, 24, 9, 5), '12-24 09:05'],
+    [new Date(2026, 0, 3, 0, 0), '01-03 00:00'],
+    [new Date(2026, 9, 10, 23, 59, 59), '10-10 23:59'],
+  ])('%s → %s', (at, expected) => {
+    expect(monthDayTime(at.getTime())).toBe(expected);
   });
 });

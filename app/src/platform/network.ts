@@ -75,13 +75,6 @@ export function forgetKeptReplies(): void {
   keptSince.clear();
 }
 
-/** "12-24 09:30", in the phone's own time zone. */
-export function fetchedAtText(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 // ---------------------------------------------------------------- saves waiting to be sent
 
 const pending = ref(0);

@@ -98,3 +98,9 @@ export function timeinfo(text: string, pattern: string): string {
   };
   return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => values[token]);
 }
+
+/** "12-24 09:30" for epoch milliseconds, in the phone's own time zone. */
+export function monthDayTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

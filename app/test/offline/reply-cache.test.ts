@@ -364,6 +364,5 @@ describe('the banner’s state', () => {
       d.setPendingCount(bad);
       expect(d.pendingCount.value).toBe(0);
     }
-    expect(d.fetchedAtText(new Date(2026, 11, 24, 9, 5).getTime())).toBe('12-24 09:05');
   });
 });
