@@ -1,13 +1,13 @@
 import type { Db } from '../../db';
 import { perDatabase } from '../../query/statements';
 import type { DocumentText } from '../documents/render';
-import { groupByItem, money, CONTRACT_TABLE, type ItemList } from '../workflow/items';
-import { stepName, type ExecutionState } from '../workflow/repository';
+import { CONTRACT_TABLE, itemRepository, money, type ItemRecord } from '../workflow/items';
+import { stepName } from '../workflow/repository';
 
 /** The contract status the client shows: 0 not submitted (or back with the drafter), 2 in approval, 1 ended. */
 const STATUS_SQL = `CASE e.state WHEN 'running' THEN 2 WHEN 'completed' THEN 1 ELSE 0 END`;
 
-export interface ContractRecord {
+export interface ContractRecord extends ItemRecord {
   contractId: number;
   contractCode: string;
   contractName: string;
@@ -15,14 +15,9 @@ export interface ContractRecord {
   signingDate: string;
   demanderName: string;
   supplierName: string;
-  drafterId: number;
-  drafterName: string;
   contractAmount: number;
   deliveryPlace: string;
   paymentTerms: string;
-  exeId: number | null;
-  state: ExecutionState | null;
-  nodeName: string | null;
   contractStatus: number;
 }
 
@@ -34,48 +29,30 @@ interface GoodsLine {
   totalPrice: number;
 }
 
-const RECORD_SQL = `SELECT c.contract_id AS contractId, c.contract_code AS contractCode, c.contract_name AS contractName,
+export const CONTRACTS = itemRepository<ContractRecord, GoodsLine, ReturnType<typeof toRow>>({
+  table: CONTRACT_TABLE,
+  columns: `c.contract_id AS contractId, c.contract_code AS contractCode, c.contract_name AS contractName,
        c.contract_type AS contractType, c.signing_date AS signingDate, c.demander_name AS demanderName,
-       c.supplier_name AS supplierName, c.drafter_id AS drafterId, u.nick_name AS drafterName,
-       c.contract_amount AS contractAmount, c.delivery_place AS deliveryPlace, c.payment_terms AS paymentTerms,
-       c.exe_id AS exeId, e.state AS state, n.node_name AS nodeName, ${STATUS_SQL} AS contractStatus
-  FROM contract c
-  JOIN user u ON u.user_id = c.drafter_id
-  LEFT JOIN wf_execution e ON e.exe_id = c.exe_id
-  LEFT JOIN wf_node n ON n.node_id = e.current_node_id`;
+       c.supplier_name AS supplierName, c.contract_amount AS contractAmount, c.delivery_place AS deliveryPlace,
+       c.payment_terms AS paymentTerms, ${STATUS_SQL} AS contractStatus`,
+  orderBy: 'c.create_time DESC, c.contract_id DESC',
+  idOf: (r) => r.contractId,
+  lines: {
+    from: 'contract_goods g',
+    alias: 'g',
+    columns: `g.stock_model AS stockModel, g.stock_name AS stockName, g.unit_price AS unitPrice,
+            g.stock_number AS stockNumber, g.total_price AS totalPrice`,
+  },
+  toRow,
+});
 
 const statements = perDatabase((db: Db) => ({
-  find: db.prepare(`${RECORD_SQL} WHERE c.contract_id = ? AND c.del_state = 0`),
-  goods: db.prepare(
-    `SELECT contract_id AS contractId, stock_model AS stockModel, stock_name AS stockName, unit_price AS unitPrice,
-            stock_number AS stockNumber, total_price AS totalPrice
-       FROM contract_goods WHERE contract_id IN (SELECT value FROM json_each(?)) ORDER BY contract_id, line_no`,
-  ),
   recordExecution: db.prepare('UPDATE contract SET exe_id = ? WHERE contract_id = ?'),
 }));
-
-export function findContract(db: Db, contractId: number): ContractRecord | undefined {
-  return statements(db).find.get(contractId) as ContractRecord | undefined;
-}
 
 export function recordExecution(db: Db, contractId: number, exeId: number): void {
   statements(db).recordExecution.run(exeId, contractId);
 }
-
-function goodsOf(db: Db, ids: number[]): Map<number, GoodsLine[]> {
-  if (ids.length === 0) return new Map();
-  const rows = statements(db).goods.all(JSON.stringify(ids)) as (GoodsLine & { contractId: number })[];
-  return groupByItem(rows, 'contractId');
-}
-
-export const CONTRACT_LIST: ItemList<ContractRecord, GoodsLine, ReturnType<typeof toRow>> = {
-  table: CONTRACT_TABLE,
-  recordSql: RECORD_SQL,
-  orderBy: 'c.create_time DESC, c.contract_id DESC',
-  idOf: (r) => r.contractId,
-  linesOf: goodsOf,
-  toRow,
-};
 
 function toRow(r: ContractRecord, goods: GoodsLine[]) {
   const { state, nodeName, drafterId, exeId, ...rest } = r;
@@ -90,9 +67,9 @@ function toRow(r: ContractRecord, goods: GoodsLine[]) {
 }
 
 export function contractDocument(db: Db, contractId: number): DocumentText | undefined {
-  const c = findContract(db, contractId);
+  const c = CONTRACTS.find(db, contractId);
   if (!c) return undefined;
-  const goods = goodsOf(db, [contractId]).get(contractId) ?? [];
+  const goods = CONTRACTS.linesOf(db, [contractId]).get(contractId) ?? [];
   return {
     title: c.contractName,
     lines: [

@@ -1,19 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { done, ok, page, Refusal } from '../../http/envelope';
+import { done, ok, Refusal } from '../../http/envelope';
 import type { CurrentUser } from '../../security/sessions';
 import { currentUser } from '../../types';
 import { documentReply, registerDocumentSource } from '../documents/repository';
-import { CONTRACT_TABLE, listItems, tabOf, voidDraft } from '../workflow/items';
-import { canSeeItem, startExecution } from '../workflow/repository';
-import { registerWithdrawalCheck } from '../workflow/routes';
-import {
-  CONTRACT_LIST,
-  contractDocument,
-  findContract,
-  recordExecution,
-  type ContractRecord,
-} from './repository';
+import { CONTRACT_TABLE, tabOf, voidDraft } from '../workflow/items';
+import { startExecution } from '../workflow/repository';
+import { registerItemList, registerWithdrawalCheck } from '../workflow/routes';
+import { CONTRACTS, contractDocument, recordExecution } from './repository';
 import { documentSchema, listSchema, RESULT_TYPES, submitSchema, voidSchema } from './schemas';
 
 const NOT_FOUND = '合同不存在或无权查看';
@@ -24,31 +18,23 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
   registerDocumentSource('contract', contractDocument);
 
   /** The contract a request names, refused when it is unknown or not the user's business. */
-  const visible = (user: CurrentUser, contractId: number): ContractRecord => {
-    const c = findContract(db, contractId);
-    if (!c || !canSeeItem(db, user, 'contract', c.contractId, c.drafterId)) throw new Refusal(NOT_FOUND);
-    return c;
-  };
+  const visible = (user: CurrentUser, contractId: number) =>
+    CONTRACTS.visible(db, user, contractId, NOT_FOUND);
 
-  app.get('/contract/getContractList', { schema: listSchema }, async (request) => {
-    const q = request.query;
-    const { rows, total } = listItems(
-      db,
-      currentUser(request),
-      CONTRACT_LIST,
-      tabOf(RESULT_TYPES, q.resultType),
-      q,
-      (criteria) => {
-        criteria.contains('c.contract_code', q.contractCode);
-        criteria.contains('c.contract_name', q.contractName);
-        criteria.contains('c.supplier_name', q.supplierName);
-        criteria.contains('c.demander_name', q.demanderName);
-        if (q.contractType) criteria.add('c.contract_type = ?', q.contractType);
-        if (q.signStartDate) criteria.add('c.signing_date >= ?', q.signStartDate);
-        if (q.signEndDate) criteria.add('c.signing_date <= ?', q.signEndDate);
-      },
-    );
-    return page(rows, total);
+  registerItemList(app, {
+    path: '/contract/getContractList',
+    schema: listSchema,
+    items: CONTRACTS,
+    tab: (q) => tabOf(RESULT_TYPES, q.resultType),
+    filter: (criteria, q) => {
+      criteria.contains('c.contract_code', q.contractCode);
+      criteria.contains('c.contract_name', q.contractName);
+      criteria.contains('c.supplier_name', q.supplierName);
+      criteria.contains('c.demander_name', q.demanderName);
+      if (q.contractType) criteria.add('c.contract_type = ?', q.contractType);
+      if (q.signStartDate) criteria.add('c.signing_date >= ?', q.signStartDate);
+      if (q.signEndDate) criteria.add('c.signing_date <= ?', q.signEndDate);
+    },
   });
 
   registerWithdrawalCheck(app, '/contract/checkByExeId/:exeId', 'contract');
@@ -77,7 +63,7 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
       CONTRACT_TABLE,
       currentUser(request),
       Number(request.body.contractId),
-      (id) => findContract(db, id),
+      (id) => CONTRACTS.find(db, id),
       { notOwner: '只有拟定人可以作废合同', submitted: '合同已提交审核，不能作废' },
     ),
   );

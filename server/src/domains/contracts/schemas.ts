@@ -1,14 +1,11 @@
 import { pageQueryProperties } from '../../http/paginate';
-import { pageReply } from '../../http/schemas';
-import { idParam, idValue, listDate, listText } from '../workflow/schemas';
+import { idParam, idValue, itemListReply, listDate, listText } from '../workflow/schemas';
 
 export const RESULT_TYPES = ['我的合同', '待办合同', '已办合同', '合同档案'] as const;
 export type ResultType = (typeof RESULT_TYPES)[number];
 
-const contractRow = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
+const contractReply = itemListReply(
+  {
     contractId: { type: 'integer' },
     contractCode: { type: 'string' },
     contractName: { type: 'string' },
@@ -23,22 +20,16 @@ const contractRow = {
     contractStatus: { type: 'integer' },
     exeId: { type: 'integer' },
     currentNodeName: { type: 'string' },
-    contractGoodsPriceList: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        properties: {
-          stockModel: { type: 'string' },
-          stockName: { type: 'string' },
-          unitPrice: { type: 'number' },
-          stockNumber: { type: 'number' },
-          totalPrice: { type: 'number' },
-        },
-      },
-    },
   },
-} as const;
+  'contractGoodsPriceList',
+  {
+    stockModel: { type: 'string' },
+    stockName: { type: 'string' },
+    unitPrice: { type: 'number' },
+    stockNumber: { type: 'number' },
+    totalPrice: { type: 'number' },
+  },
+);
 
 export const listSchema = {
   querystring: {
@@ -55,7 +46,7 @@ export const listSchema = {
       demanderName: listText,
     },
   },
-  response: { 200: pageReply(contractRow) },
+  response: { 200: contractReply },
 } as const;
 
 export const submitSchema = {

@@ -1,8 +1,8 @@
 import type { Db } from '../../db';
 import { perDatabase } from '../../query/statements';
 import type { DocumentText } from '../documents/render';
-import { groupByItem, money, ORDER_TABLE, type ItemList } from '../workflow/items';
-import type { ExecutionState, NodeRow } from '../workflow/repository';
+import { itemRepository, money, ORDER_TABLE, type ItemRecord } from '../workflow/items';
+import type { NodeRow } from '../workflow/repository';
 
 /** Handling-step filter values that are not nodes: never started (or back with the drafter), and ended. */
 export const NODE_NOT_STARTED = '1';
@@ -11,7 +11,7 @@ export const NODE_ENDED = '2';
 /** The order process's step that only orders over their customer's credit line go through. */
 export const CREDIT_NODE_NAME = '信用审批';
 
-export interface OrderRecord {
+export interface OrderRecord extends ItemRecord {
   orderId: number;
   orderCode: string;
   orderDate: string;
@@ -20,11 +20,6 @@ export interface OrderRecord {
   creditFlag: number;
   creditLimit: number;
   creditBalance: number;
-  drafterId: number;
-  drafterName: string;
-  exeId: number | null;
-  state: ExecutionState | null;
-  nodeName: string | null;
 }
 
 export interface OrderLine {
@@ -41,46 +36,27 @@ export interface OrderLine {
   notDeliverNum: number;
 }
 
-const RECORD_SQL = `SELECT o.order_id AS orderId, o.order_code AS orderCode, o.order_date AS orderDate,
-       o.order_settle_type AS orderSettleType, o.customer_name AS customerName, o.credit_flag AS creditFlag,
-       o.credit_limit AS creditLimit, o.credit_balance AS creditBalance, o.drafter_id AS drafterId,
-       u.nick_name AS drafterName, o.exe_id AS exeId, e.state AS state, n.node_name AS nodeName
-  FROM sales_order o
-  JOIN user u ON u.user_id = o.drafter_id
-  LEFT JOIN wf_execution e ON e.exe_id = o.exe_id
-  LEFT JOIN wf_node n ON n.node_id = e.current_node_id`;
-
-const statements = perDatabase((db: Db) => ({
-  find: db.prepare(`${RECORD_SQL} WHERE o.order_id = ? AND o.del_state = 0`),
-  lines: db.prepare(
-    `SELECT l.order_id AS orderId, l.contract_id AS contractId, c.contract_code AS contractCode,
-            l.demander_name AS demanderName, l.stock_code AS stockCode, l.stock_model AS stockModel,
-            l.stock_name AS stockName, l.tax_price AS taxPrice, l.number, l.m1, l.deliver_num AS deliverNum,
-            l.number - l.deliver_num AS notDeliverNum
-       FROM sales_order_line l LEFT JOIN contract c ON c.contract_id = l.contract_id
-      WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.line_no`,
-  ),
-  creditFlag: db.prepare('SELECT credit_flag AS creditFlag FROM sales_order WHERE order_id = ?'),
-}));
-
-export function findOrder(db: Db, orderId: number): OrderRecord | undefined {
-  return statements(db).find.get(orderId) as OrderRecord | undefined;
-}
-
-export function linesOf(db: Db, ids: number[]): Map<number, OrderLine[]> {
-  if (ids.length === 0) return new Map();
-  const rows = statements(db).lines.all(JSON.stringify(ids)) as (OrderLine & { orderId: number })[];
-  return groupByItem(rows, 'orderId');
-}
-
-export const ORDER_LIST: ItemList<OrderRecord, OrderLine, ReturnType<typeof toRow>> = {
+export const ORDERS = itemRepository<OrderRecord, OrderLine, ReturnType<typeof toRow>>({
   table: ORDER_TABLE,
-  recordSql: RECORD_SQL,
+  columns: `o.order_id AS orderId, o.order_code AS orderCode, o.order_date AS orderDate,
+       o.order_settle_type AS orderSettleType, o.customer_name AS customerName, o.credit_flag AS creditFlag,
+       o.credit_limit AS creditLimit, o.credit_balance AS creditBalance`,
   orderBy: 'o.order_date DESC, o.order_id DESC',
   idOf: (r) => r.orderId,
-  linesOf,
+  lines: {
+    from: 'sales_order_line l LEFT JOIN contract c ON c.contract_id = l.contract_id',
+    alias: 'l',
+    columns: `l.contract_id AS contractId, c.contract_code AS contractCode,
+            l.demander_name AS demanderName, l.stock_code AS stockCode, l.stock_model AS stockModel,
+            l.stock_name AS stockName, l.tax_price AS taxPrice, l.number, l.m1, l.deliver_num AS deliverNum,
+            l.number - l.deliver_num AS notDeliverNum`,
+  },
   toRow,
-};
+});
+
+const statements = perDatabase((db: Db) => ({
+  creditFlag: db.prepare('SELECT credit_flag AS creditFlag FROM sales_order WHERE order_id = ?'),
+}));
 
 function toRow(r: OrderRecord, lines: OrderLine[]) {
   const { state, nodeName, drafterId, exeId, creditLimit, creditBalance, ...rest } = r;
@@ -109,9 +85,9 @@ function amountOf(lines: OrderLine[]): number {
 }
 
 export function salesNotice(db: Db, orderId: number): DocumentText | undefined {
-  const o = findOrder(db, orderId);
+  const o = ORDERS.find(db, orderId);
   if (!o) return undefined;
-  const lines = linesOf(db, [orderId]).get(orderId) ?? [];
+  const lines = ORDERS.linesOf(db, [orderId]).get(orderId) ?? [];
   const freight = lines.reduce((s, l) => s + l.m1, 0);
   return {
     title: '销售通知单',
@@ -139,9 +115,9 @@ export function salesNotice(db: Db, orderId: number): DocumentText | undefined {
 }
 
 export function creditForm(db: Db, orderId: number): DocumentText | undefined {
-  const o = findOrder(db, orderId);
+  const o = ORDERS.find(db, orderId);
   if (!o || o.creditFlag !== 1) return undefined;
-  const amount = amountOf(linesOf(db, [orderId]).get(orderId) ?? []);
+  const amount = amountOf(ORDERS.linesOf(db, [orderId]).get(orderId) ?? []);
   const after = o.creditBalance + amount;
   return {
     title: '信用审批单',

@@ -1,22 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { ok, page, Refusal } from '../../http/envelope';
+import { ok, Refusal } from '../../http/envelope';
 import type { CurrentUser } from '../../security/sessions';
 import { currentUser } from '../../types';
 import { documentReply, registerDocumentSource } from '../documents/repository';
-import { listItems, ORDER_TABLE, tabOf, voidDraft } from '../workflow/items';
-import { canSeeItem, registerNodeSkip } from '../workflow/repository';
-import { registerWithdrawalCheck } from '../workflow/routes';
-import {
-  creditForm,
-  findOrder,
-  NODE_ENDED,
-  NODE_NOT_STARTED,
-  ORDER_LIST,
-  salesNotice,
-  skipsCreditStep,
-  type OrderRecord,
-} from './repository';
+import { ORDER_TABLE, tabOf, voidDraft } from '../workflow/items';
+import { registerNodeSkip } from '../workflow/repository';
+import { registerItemList, registerWithdrawalCheck } from '../workflow/routes';
+import { creditForm, NODE_ENDED, NODE_NOT_STARTED, ORDERS, salesNotice, skipsCreditStep } from './repository';
 import { listSchema, MENU_TYPES, orderIdSchema } from './schemas';
 
 const NOT_FOUND = '订单不存在或无权查看';
@@ -29,44 +20,36 @@ export const ordersRoutes: FastifyPluginAsync = async (plain) => {
   registerDocumentSource('order-credit', creditForm);
 
   /** The order a request names, refused when it is unknown or not the user's business. */
-  const visible = (user: CurrentUser, orderId: string): OrderRecord => {
-    const o = findOrder(db, Number(orderId));
-    if (!o || !canSeeItem(db, user, 'order', o.orderId, o.drafterId)) throw new Refusal(NOT_FOUND);
-    return o;
-  };
+  const visible = (user: CurrentUser, orderId: string) =>
+    ORDERS.visible(db, user, Number(orderId), NOT_FOUND);
 
-  app.get('/crm/order/list', { schema: listSchema }, async (request) => {
-    const q = request.query;
-    const { rows, total } = listItems(
-      db,
-      currentUser(request),
-      ORDER_LIST,
-      tabOf(MENU_TYPES, q.menuType),
-      q,
-      (criteria) => {
-        criteria.contains('o.order_code', q.orderCode);
-        criteria.contains('o.customer_name', q.customerName);
-        for (const [value, column] of [
-          [q.stockCode, 'l.stock_code'],
-          [q.stockName, 'l.stock_name'],
-        ] as const) {
-          criteria.containing(
-            `EXISTS (SELECT 1 FROM sales_order_line l WHERE l.order_id = o.order_id AND ${column} LIKE ? ESCAPE '\\')`,
-            value,
-          );
-        }
-        if (q.startTime) criteria.add('substr(o.order_date, 1, 10) >= ?', q.startTime);
-        if (q.endTime) criteria.add('substr(o.order_date, 1, 10) <= ?', q.endTime);
-        if (q.nodeId === NODE_NOT_STARTED) {
-          criteria.add(`(e.state IS NULL OR e.state IN ('returned', 'withdrawn'))`);
-        } else if (q.nodeId === NODE_ENDED) {
-          criteria.add(`e.state = 'completed'`);
-        } else if (q.nodeId) {
-          criteria.add(`e.state = 'running' AND e.current_node_id = ?`, Number(q.nodeId));
-        }
-      },
-    );
-    return page(rows, total);
+  registerItemList(app, {
+    path: '/crm/order/list',
+    schema: listSchema,
+    items: ORDERS,
+    tab: (q) => tabOf(MENU_TYPES, q.menuType),
+    filter: (criteria, q) => {
+      criteria.contains('o.order_code', q.orderCode);
+      criteria.contains('o.customer_name', q.customerName);
+      for (const [value, column] of [
+        [q.stockCode, 'l.stock_code'],
+        [q.stockName, 'l.stock_name'],
+      ] as const) {
+        criteria.containing(
+          `EXISTS (SELECT 1 FROM sales_order_line l WHERE l.order_id = o.order_id AND ${column} LIKE ? ESCAPE '\\')`,
+          value,
+        );
+      }
+      if (q.startTime) criteria.add('substr(o.order_date, 1, 10) >= ?', q.startTime);
+      if (q.endTime) criteria.add('substr(o.order_date, 1, 10) <= ?', q.endTime);
+      if (q.nodeId === NODE_NOT_STARTED) {
+        criteria.add(`(e.state IS NULL OR e.state IN ('returned', 'withdrawn'))`);
+      } else if (q.nodeId === NODE_ENDED) {
+        criteria.add(`e.state = 'completed'`);
+      } else if (q.nodeId) {
+        criteria.add(`e.state = 'running' AND e.current_node_id = ?`, Number(q.nodeId));
+      }
+    },
   });
 
   registerWithdrawalCheck(app, '/crm/order/checkByExeId/:exeId', 'order');
@@ -91,7 +74,7 @@ export const ordersRoutes: FastifyPluginAsync = async (plain) => {
       ORDER_TABLE,
       currentUser(request),
       Number(request.params.orderId),
-      (id) => findOrder(db, id),
+      (id) => ORDERS.find(db, id),
       { notOwner: '只有业务员本人可以作废订单', submitted: '订单已提交审核，不能作废' },
     ),
   );

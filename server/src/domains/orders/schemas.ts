@@ -1,14 +1,11 @@
 import { pageQueryProperties } from '../../http/paginate';
-import { pageReply } from '../../http/schemas';
-import { idParam, listDate, listText } from '../workflow/schemas';
+import { idParam, itemListReply, listDate, listText } from '../workflow/schemas';
 
 export const MENU_TYPES = ['我的订单', '待办订单', '已办订单', '订单档案'] as const;
 export type MenuType = (typeof MENU_TYPES)[number];
 
-const orderRow = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
+const orderReply = itemListReply(
+  {
     orderId: { type: 'integer' },
     orderCode: { type: 'string' },
     orderDate: { type: 'string' },
@@ -18,28 +15,22 @@ const orderRow = {
     drafterName: { type: 'string' },
     exeId: { type: 'integer' },
     handleLink: { type: 'string' },
-    contractList: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        properties: {
-          contractId: { type: ['integer', 'null'] },
-          contractCode: { type: ['string', 'null'] },
-          demanderName: { type: 'string' },
-          stockCode: { type: 'string' },
-          stockModel: { type: 'string' },
-          stockName: { type: 'string' },
-          taxPrice: { type: 'number' },
-          number: { type: 'number' },
-          m1: { type: 'number' },
-          deliverNum: { type: 'number' },
-          notDeliverNum: { type: 'number' },
-        },
-      },
-    },
   },
-} as const;
+  'contractList',
+  {
+    contractId: { type: ['integer', 'null'] },
+    contractCode: { type: ['string', 'null'] },
+    demanderName: { type: 'string' },
+    stockCode: { type: 'string' },
+    stockModel: { type: 'string' },
+    stockName: { type: 'string' },
+    taxPrice: { type: 'number' },
+    number: { type: 'number' },
+    m1: { type: 'number' },
+    deliverNum: { type: 'number' },
+    notDeliverNum: { type: 'number' },
+  },
+);
 
 export const listSchema = {
   querystring: {
@@ -56,7 +47,7 @@ export const listSchema = {
       nodeId: { type: 'string', pattern: '^([1-9][0-9]{0,14})?$' },
     },
   },
-  response: { 200: pageReply(orderRow) },
+  response: { 200: orderReply },
 } as const;
 
 export const orderIdSchema = { params: idParam('orderId') } as const;

@@ -3,16 +3,16 @@ import { done, Refusal, type Envelope } from '../../http/envelope';
 import { paginate } from '../../http/paginate';
 import { Criteria } from '../../query/criteria';
 import { deptSubtree } from '../../query/departments';
-import { cachedStatement } from '../../query/statements';
+import { cachedStatement, perDatabase } from '../../query/statements';
 import { isRegionalManager, isSupervisor } from '../../security/roles';
 import type { CurrentUser } from '../../security/sessions';
-import { latestExecution, type ItemKind } from './repository';
+import { canSeeItem, latestExecution, type ExecutionState, type ItemKind } from './repository';
 
 /**
  * What the contract and order lists and routes have in common: the rows each
- * of the four tabs shows, one list function, the lines of a page of items and
- * voiding a draft. Each kind names its own table, its own filters and row
- * shape.
+ * of the four tabs shows, reading a record with its drafter and execution, the
+ * lines of a page of items, one list function, the access check and voiding a
+ * draft. Each kind names its own table, columns, lines, filters and row shape.
  */
 
 /** The four tabs of a workflow list, in the order the client shows them. */
@@ -89,47 +89,108 @@ function addTabCriteria(db: Db, user: CurrentUser, t: ItemTable, tab: ItemTab, c
   }
 }
 
-/** How one kind of item is listed. */
-export interface ItemList<Rec, Line, Row> {
+/** What every item's record holds beside the kind's own columns. */
+export interface ItemRecord {
+  drafterId: number;
+  drafterName: string;
+  exeId: number | null;
+  state: ExecutionState | null;
+  nodeName: string | null;
+}
+
+/** How one kind of item is read. */
+export interface ItemSpec<Rec extends ItemRecord, Line, Row> {
   table: ItemTable;
-  /** The SELECT of a record, its drafter joined as `u` and its execution as `e`. */
-  recordSql: string;
+  /** The kind's own columns of a record, its table under its alias, its execution as `e`. */
+  columns: string;
   orderBy: string;
   idOf(record: Rec): number;
-  /** The lines of the listed items, by item id. */
-  linesOf(db: Db, ids: number[]): Map<number, Line[]>;
+  /**
+   * An item's lines: `from` names their table under `alias` (and what it
+   * joins), which holds the item's id in the item table's id column and the
+   * lines' order in `line_no`.
+   */
+  lines: { from: string; alias: string; columns: string };
   toRow(record: Rec, lines: Line[]): Row;
 }
 
-/**
- * One page of a workflow list: the tab's rows that pass the kind's own
- * filters, each with its lines.
- */
-export function listItems<Rec, Line, Row>(
-  db: Db,
-  user: CurrentUser,
-  list: ItemList<Rec, Line, Row>,
-  tab: ItemTab,
-  q: { pageNum?: number; pageSize?: number },
-  filter: (criteria: Criteria) => void,
-): { rows: Row[]; total: number } {
-  const criteria = new Criteria(`${list.table.alias}.del_state = 0`);
-  addTabCriteria(db, user, list.table, tab, criteria);
-  filter(criteria);
-  const { rows: records, total } = paginate<Rec>(
-    db,
-    `${list.recordSql} WHERE ${criteria.sql()} ORDER BY ${list.orderBy}`,
-    criteria.params,
-    q.pageNum,
-    q.pageSize,
-    { firstPage: 0 },
-  );
-  const lines = list.linesOf(db, records.map(list.idOf));
-  return { rows: records.map((r) => list.toRow(r, lines.get(list.idOf(r)) ?? [])), total };
+export interface ItemRepository<Rec extends ItemRecord, Line, Row> {
+  table: ItemTable;
+  /** A record that is not deleted. */
+  find(db: Db, itemId: number): Rec | undefined;
+  /** The lines of the items, by item id. */
+  linesOf(db: Db, ids: number[]): Map<number, Line[]>;
+  /** One page of a list: the tab's rows that pass the kind's own filters, each with its lines. */
+  list(
+    db: Db,
+    user: CurrentUser,
+    tab: ItemTab,
+    q: { pageNum?: number; pageSize?: number },
+    filter: (criteria: Criteria) => void,
+  ): { rows: Row[]; total: number };
+  /** The record a request names, refused with `notFound` when it is unknown or not the user's business. */
+  visible(db: Db, user: CurrentUser, itemId: number, notFound: string): Rec;
+}
+
+/** The statements and the list of one kind of item, prepared once for each database. */
+export function itemRepository<Rec extends ItemRecord, Line, Row>(
+  spec: ItemSpec<Rec, Line, Row>,
+): ItemRepository<Rec, Line, Row> {
+  const { table: t, lines } = spec;
+  const a = t.alias;
+  const recordSql = `SELECT ${spec.columns}, ${a}.drafter_id AS drafterId, u.nick_name AS drafterName,
+       ${a}.exe_id AS exeId, e.state AS state, n.node_name AS nodeName
+  FROM ${t.table} ${a}
+  JOIN user u ON u.user_id = ${a}.drafter_id
+  LEFT JOIN wf_execution e ON e.exe_id = ${a}.exe_id
+  LEFT JOIN wf_node n ON n.node_id = e.current_node_id`;
+  const lineItem = `${lines.alias}.${t.idColumn}`;
+  const statements = perDatabase((db: Db) => ({
+    find: db.prepare(`${recordSql} WHERE ${a}.${t.idColumn} = ? AND ${a}.del_state = 0`),
+    lines: db.prepare(
+      `SELECT ${lineItem} AS itemId, ${lines.columns}
+         FROM ${lines.from}
+        WHERE ${lineItem} IN (SELECT value FROM json_each(?)) ORDER BY ${lineItem}, ${lines.alias}.line_no`,
+    ),
+  }));
+
+  const find = (db: Db, itemId: number) => statements(db).find.get(itemId) as Rec | undefined;
+  const linesOf = (db: Db, ids: number[]): Map<number, Line[]> => {
+    if (ids.length === 0) return new Map();
+    const rows = statements(db).lines.all(JSON.stringify(ids)) as (Line & { itemId: number })[];
+    return groupByItem(rows, 'itemId') as Map<number, Line[]>;
+  };
+
+  return {
+    table: t,
+    find,
+    linesOf,
+    list(db, user, tab, q, filter) {
+      const criteria = new Criteria(`${a}.del_state = 0`);
+      addTabCriteria(db, user, t, tab, criteria);
+      filter(criteria);
+      const { rows: records, total } = paginate<Rec>(
+        db,
+        `${recordSql} WHERE ${criteria.sql()} ORDER BY ${spec.orderBy}`,
+        criteria.params,
+        q.pageNum,
+        q.pageSize,
+        { firstPage: 0 },
+      );
+      const byItem = linesOf(db, records.map(spec.idOf));
+      return { rows: records.map((r) => spec.toRow(r, byItem.get(spec.idOf(r)) ?? [])), total };
+    },
+    visible(db, user, itemId, notFound) {
+      const item = find(db, itemId);
+      if (!item || !canSeeItem(db, user, t.kind, spec.idOf(item), item.drafterId))
+        throw new Refusal(notFound);
+      return item;
+    },
+  };
 }
 
 /** Rows of an item's lines, keyed by the item's id, in the order they came. */
-export function groupByItem<K extends string, L extends Record<K, number>>(
+function groupByItem<K extends string, L extends Record<K, number>>(
   rows: L[],
   key: K,
 ): Map<number, Omit<L, K>[]> {

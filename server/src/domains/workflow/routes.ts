@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { done, ok, page, Refusal } from '../../http/envelope';
+import { done, ok, page, Refusal, type Envelope } from '../../http/envelope';
+import type { Criteria } from '../../query/criteria';
 import { currentUser } from '../../types';
+import type { ItemRecord, ItemRepository, ItemTab } from './items';
 import {
   approve,
   back,
@@ -34,6 +36,43 @@ export function registerWithdrawalCheck(plain: FastifyInstance, path: string, ki
     const exe = visibleExecution(app.db, currentUser(request), Number(request.params.exeId), kind);
     return { code: 200, msg: exe.state === 'withdrawn' ? WITHDRAWN_MSG : NOT_WITHDRAWN_MSG };
   });
+}
+
+/** The query of a route, as the type provider reads it from the route's schema. */
+type QueryOf<S extends { querystring: unknown }> = (JsonSchemaToTsProvider & {
+  schema: S['querystring'];
+})['validator'];
+
+/**
+ * A kind's list route: the page of the tab the query names, for the user who
+ * asks, narrowed by the kind's own filters.
+ */
+export function registerItemList<
+  S extends { querystring: unknown; response: unknown },
+  Rec extends ItemRecord,
+  Line,
+  Row,
+>(
+  plain: FastifyInstance,
+  route: {
+    path: string;
+    schema: S;
+    items: ItemRepository<Rec, Line, Row>;
+    tab(q: QueryOf<S>): ItemTab;
+    filter(criteria: Criteria, q: QueryOf<S>): void;
+  },
+): void {
+  plain.get<{ Reply: Envelope & { rows: Row[]; total: number } }>(
+    route.path,
+    { schema: route.schema },
+    async (request) => {
+      const q = request.query as QueryOf<S> & { pageNum?: number; pageSize?: number };
+      const { rows, total } = route.items.list(plain.db, currentUser(request), route.tab(q), q, (criteria) =>
+        route.filter(criteria, q),
+      );
+      return page(rows, total);
+    },
+  );
 }
 
 export const workflowRoutes: FastifyPluginAsync = async (plain) => {

@@ -22,6 +22,26 @@ export const idValue = {
 export const listText = { type: 'string', maxLength: 100 } as const;
 export const listDate = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 
+/**
+ * A page of a workflow list: each row holds the kind's own fields, then its
+ * lines under `linesKey`; rows and lines carry nothing the schema does not name.
+ */
+export const itemListReply = <const Own extends object, const Key extends string, const Line extends object>(
+  own: Own,
+  linesKey: Key,
+  line: Line,
+) => {
+  const lines = {
+    type: 'array',
+    items: { type: 'object', additionalProperties: false, properties: line },
+  } as const;
+  return pageReply({
+    type: 'object',
+    additionalProperties: false,
+    properties: { ...own, ...({ [linesKey]: lines } as Record<Key, typeof lines>) },
+  } as const);
+};
+
 export const withdrawalCheckSchema = { params: idParam('exeId') } as const;
 
 export const actionSchema = {
