@@ -71,9 +71,10 @@ export interface ServerConfig {
   loginFailureWindowMinutes: number;
   /**
    * Fastify's trustProxy: whether the client address comes from
-   * X-Forwarded-For (true, a number of proxies, or a list of proxy addresses).
+   * X-Forwarded-For (a number of proxies, or a list of proxy addresses).
+   * Never `true`: that takes the left-most address, which the client writes.
    */
-  trustProxy: boolean | number | string[];
+  trustProxy: false | number | string[];
   /** Notices one user may send per minute (each one pushes to every receiver). */
   noticesPerMinute: number;
   /** Password of the seeded demo accounts. Secret: never logged. */
@@ -141,10 +142,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
-function trustProxy(env: Env): boolean | number | string[] {
+function trustProxy(env: Env): false | number | string[] {
   const v = text(env, 'TRUST_PROXY', 'false');
   if (v === 'false') return false;
-  if (v === 'true') return true;
+  // Trusting every hop takes the first address of X-Forwarded-For, which any client can write:
+  // a guessing machine would name a fresh address with each try and never meet the address back-off.
+  if (v === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would take any X-Forwarded-For a client sends as its address; set the number of proxies in front of the server, or their addresses',
+    );
+  }
   if (/^\d+$/.test(v)) return Number(v);
   return v
     .split(',')

@@ -52,6 +52,21 @@ describe('production switch', () => {
   });
 });
 
+describe('client address behind a proxy', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.5, loopback', ['10.0.0.5', 'loopback']],
+  ])('TRUST_PROXY=%s is taken as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('refuses to trust every hop, whose first address the client writes itself', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'true' })).toThrow(/^TRUST_PROXY=true .*number of proxies/);
+  });
+});
+
 describe('slow clients', () => {
   it('closes a connection whose request body never arrives', async () => {
     const s = await startServer({ config: { requestTimeoutMs: 1000, connectionTimeoutMs: 60_000 } });

@@ -99,11 +99,18 @@ describe('sign-in back-off', { timeout: 60_000 }, () => {
     // Without a trusted proxy the forwarded address is the client's own claim and is ignored.
     expect((await signIn(direct, 'director', 'qm123456', from('10.0.0.2'))).code).toBe(200);
 
-    const proxied = await server({ ...rules, trustProxy: true });
-    const behind = (ip: string) => ({ remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': ip } });
-    for (const name of ['sales', 'sales2', 'regional'])
-      await signIn(proxied, name, 'wrong', behind('198.51.100.1'));
-    expect((await signIn(proxied, 'director', 'qm123456', behind('198.51.100.1'))).msg).toMatch(/后重试$/);
+    const proxied = await server({ ...rules, trustProxy: 1 });
+    // The proxy appends the address it saw to whatever the client sent: only that last entry counts.
+    const behind = (ip: string, claimed = '') => ({
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': claimed ? `${claimed}, ${ip}` : ip },
+    });
+    for (const [i, name] of ['sales', 'sales2', 'regional'].entries())
+      await signIn(proxied, name, 'wrong', behind('198.51.100.1', `203.0.113.${i}`));
+    for (const claimed of ['', '203.0.113.77', '198.51.100.2'])
+      expect((await signIn(proxied, 'director', 'qm123456', behind('198.51.100.1', claimed))).msg).toMatch(
+        /后重试$/,
+      );
     expect((await signIn(proxied, 'director', 'qm123456', behind('198.51.100.2'))).code).toBe(200);
   });
 
