@@ -255,3 +255,66 @@ test.describe('pending submissions', () => {
     expect((await keptDrafts(page)).map((d) => d.form)).toEqual(['booking']);
   });
 });
+
+test.describe('another user of the same phone', () => {
+  test('a sign-in whose profile does not arrive neither shows nor sends the last user’s pending saves', async ({
+    page,
+    context,
+  }) => {
+    const text = `离线写的汇报${Date.now().toString(36)}`;
+    await signIn(page, 'sales');
+    await page.goto('/#/pages-work/work-list/work-list');
+    await page.getByRole('button', { name: '新建工作汇报' }).click();
+    await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
+    await page.getByRole('textbox', { name: '请输入工作内容' }).click();
+    await page.keyboard.type(text);
+    await draftWritten(page, 'work-report');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('网络不可用，已保存到待提交')).toBeVisible();
+    await context.setOffline(false);
+
+    // The first user's session ends by a 401: the profile stays for their return.
+    await page.route('**/prod-api/getRouters', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"code":401,"msg":"登录状态已过期"}' }),
+    );
+    await page.goto('/#/pages/home/home');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    await page.unroute('**/prod-api/getRouters');
+    // Whoever picks up the phone now is offered nothing of theirs, and cannot throw it away.
+    await expect(page.getByRole('button', { name: /项待提交/ })).toHaveCount(0);
+    await page.goto('/#/pages-private/pending/pending');
+    await expect(page.getByText('没有待提交的内容')).toBeVisible();
+
+    // Someone else signs in; the password is accepted, the profile request finds no network.
+    let profileAsked = false;
+    await page.route('**/prod-api/system/user/profile', (route) => {
+      profileAsked = true;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto('/#/pages/login/login');
+    await page.getByPlaceholder('请输入账号').fill('sales2');
+    await page.getByPlaceholder('请输入密码').fill('qm123456');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => profileAsked).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull();
+    await page.unroute('**/prod-api/system/user/profile');
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/prod-api/') && r.method() !== 'GET') sent.push(`${r.method()} ${r.url()}`);
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/#\/pages\/home\/home/);
+    await page.goto('/#/pages-private/pending/pending');
+    await expect(page.getByText('没有待提交的内容')).toBeVisible();
+    await expect(page.getByText(text)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /项待提交/ })).toHaveCount(0);
+    expect(sent).toEqual([]);
+
+    // The first user, back, finds the save waiting.
+    await page.evaluate(() => localStorage.removeItem('userInfo'));
+    await signIn(page, 'sales');
+    await expect(page.getByRole('button', { name: '1 项待提交' })).toBeVisible();
+  });
+});

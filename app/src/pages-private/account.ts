@@ -1,5 +1,4 @@
 import { userApi } from '@/endpoints/user';
-import { refreshPendingCount } from '@/platform/drafts';
 import { reLaunch } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 import { useUserStore } from '@/store/modules/user';
@@ -15,9 +14,8 @@ export function logout(store = useUserStore()): void {
   storage.remove('navlist');
   storage.remove('usermsg');
   userApi.exituser();
+  // The drafts stay with their user; the banner stops offering them (emptyUserInfo).
   store.emptyUserInfo();
-  // The drafts stay with their user; the banner stops offering them to the next one.
-  void refreshPendingCount();
   reLaunch(LOGIN_PAGE);
 }
 

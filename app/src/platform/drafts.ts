@@ -12,6 +12,7 @@
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { ref } from 'vue';
+import { lastSignedInUser } from './offline-db';
 import { storage } from './storage';
 
 export interface DraftRow {
@@ -139,8 +140,24 @@ export function draftKey(owner: string, form: string, target: string): string {
 const ANONYMOUS = '-';
 let anonymous: Backend | null = null;
 
-async function place(): Promise<{ owner: string; d: Backend }> {
+/**
+ * The owner of the drafts of this session. The profile outlives a lost
+ * session and a sign-in whose profile request fails (the next user then still
+ * holds the last user's profile until their own arrives, or for good): it
+ * names the owner only while it is the profile of whoever signed in last.
+ * Without any record of a sign-in (one from before that record was kept)
+ * the profile is taken as it is.
+ */
+async function sessionOwner(): Promise<string> {
+  const last = await lastSignedInUser();
   const owner = draftOwner();
+  if (owner === '' || last === undefined) return owner;
+  const msg = storage.get('usermsg') as { userName?: unknown };
+  return msg.userName === last ? owner : '';
+}
+
+async function place(): Promise<{ owner: string; d: Backend }> {
+  const owner = await sessionOwner();
   if (owner) return { owner, d: await db() };
   anonymous ??= memoryBackend();
   return { owner: ANONYMOUS, d: anonymous };
@@ -170,9 +187,22 @@ export async function removeDraft(form: string, target: string): Promise<void> {
 /** How many submissions of the signed-in user wait for a resend; the network banner shows it. */
 export const pendingCount = ref(0);
 
+/**
+ * Pending saves are offered only while someone is signed in: after a lost
+ * session the profile (and so the owner) stays, and whoever picks up the phone
+ * must not see the last user's saves, nor throw them away.
+ */
+const signedIn = (): boolean => storage.get('userInfo') !== '';
+
 export async function refreshPendingCount(): Promise<void> {
+  if (!signedIn()) {
+    pendingCount.value = 0;
+    return;
+  }
   const { owner, d } = await place();
-  pendingCount.value = (await d.byOwner('pending', owner)).length;
+  const rows = await d.byOwner('pending', owner);
+  // Signed out while the rows were read.
+  pendingCount.value = signedIn() ? rows.length : 0;
 }
 
 export interface PendingInput {
@@ -198,6 +228,7 @@ export async function addPending(input: PendingInput): Promise<boolean> {
 }
 
 export async function listPending(): Promise<PendingRow[]> {
+  if (!signedIn()) return [];
   const { owner, d } = await place();
   const rows = await d.byOwner('pending', owner);
   return rows.sort((a, b) => b.time - a.time);

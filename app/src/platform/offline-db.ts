@@ -94,6 +94,8 @@ export async function closeOfflineDb(): Promise<void> {
 
 const OWNER_KEY = 'owner';
 export const BYTES_KEY = 'bytes';
+/** Who signed in last; unlike the owner it stays past a sign-out, for the drafts (platform/drafts). */
+const LAST_USER_KEY = 'lastUser';
 
 let owner: string | undefined;
 /** Bumped by every change of owner: a task queued for an earlier owner sees that it is stale. */
@@ -146,6 +148,22 @@ const ready: Promise<void> = offlineTask(async (db) => {
   }
 }).then(() => undefined);
 
+let lastUser: string | undefined;
+const lastUserRead: Promise<void> = offlineTask(async (db) => {
+  const recorded = await db.get('meta', LAST_USER_KEY);
+  // A sign-in during the read has already set it; it wins.
+  if (lastUser === undefined && typeof recorded === 'string') lastUser = recorded;
+}).then(() => undefined);
+
+/**
+ * The name of whoever signed in last on this device, signed out since or
+ * not; undefined when no sign-in was ever recorded.
+ */
+export async function lastSignedInUser(): Promise<string | undefined> {
+  await lastUserRead;
+  return lastUser;
+}
+
 /** Resolves once the owner of this start is known. */
 export function offlineReady(): Promise<void> {
   return ready;
@@ -165,10 +183,12 @@ export function beginOfflineSession(user: string): Promise<void> {
   const name = user.trim();
   if (owner !== name) generation += 1;
   owner = name;
+  lastUser = name;
   return offlineTask(async (db) => {
     const recorded = await db.get('meta', OWNER_KEY);
     if (recorded !== name) await dropReplies(db);
     await db.put('meta', name, OWNER_KEY);
+    await db.put('meta', name, LAST_USER_KEY);
   }).then(() => undefined);
 }
 

@@ -11,7 +11,14 @@ const { resent } = await import('@/pages-private/pending/senders');
 const { storage } = await import('@/platform/storage');
 const { showToast } = await import('@/platform/ui');
 
-const signIn = (userId: number) => storage.set('usermsg', { userId, userName: `u${userId}`, nickName: 'x' });
+const { beginOfflineSession } = await import('@/platform/offline-db');
+
+/** A sign-in as the login makes it: the token, the sign-in recorded, then the profile. */
+const signIn = (userId: number) => {
+  storage.set('userInfo', { token: `t${userId}` });
+  void beginOfflineSession(`u${userId}`);
+  storage.set('usermsg', { userId, userName: `u${userId}`, nickName: 'x' });
+};
 
 const failure = (kind: string, statusCode = 0, errMsg = '【request】'): ApiResult =>
   ({ ok: false, error: { statusCode, errMsg, data: {}, kind } }) as ApiResult;
@@ -92,6 +99,51 @@ describe('draft store', () => {
     await drafts.removeDraft('booking', '2');
     expect(await drafts.readDraft('booking', '2')).toBeUndefined();
     expect(drafts.pendingCount.value).toBe(0);
+  });
+});
+
+describe('another user of the same phone', () => {
+  const base = {
+    form: 'work-report',
+    target: 'new',
+    label: '新建工作汇报',
+    payload: {},
+    url: '/x',
+    draft: {},
+  };
+
+  it('is offered no pending save while signed out, though the last user’s profile stays for their return', async () => {
+    await drafts.addPending(base);
+    storage.remove('userInfo');
+    await drafts.refreshPendingCount();
+    expect(drafts.pendingCount.value).toBe(0);
+    expect(await drafts.listPending()).toEqual([]);
+    signIn(7);
+    expect(await drafts.listPending()).toHaveLength(1);
+  });
+
+  it('a new sign-in whose profile has not arrived neither sees nor files under the last user’s drafts', async () => {
+    await drafts.addPending(base);
+    // The password is accepted; the profile request fails, and the last user's profile stays stored.
+    storage.set('userInfo', { token: 't8' });
+    void beginOfflineSession('u8');
+    expect(await drafts.listPending()).toEqual([]);
+    expect(await drafts.readDraft('work-report', 'new')).toBeUndefined();
+    await drafts.writeDraft('work-report', 'new', { workContent: 'B 的内容' });
+    // Their own profile comes: their draft was never filed under the last user.
+    signIn(8);
+    expect(await drafts.listPending()).toEqual([]);
+    signIn(7);
+    expect(await drafts.listPending()).toHaveLength(1);
+    expect((await drafts.readDraft('work-report', 'new'))?.value).toEqual({});
+  });
+
+  it('the same user losing the session keeps writing and finds the drafts after signing in again', async () => {
+    storage.remove('userInfo');
+    await drafts.writeDraft('follow-up', 'c1', '401 之后输入');
+    await drafts.closeDraftStore();
+    signIn(7);
+    expect((await drafts.readDraft('follow-up', 'c1'))?.value).toBe('401 之后输入');
   });
 });
 

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { refreshPendingCount } from '@/platform/drafts';
 import { forgetKeptReplies } from '@/platform/network';
 import { endOfflineSession } from '@/platform/offline-db';
 import { storage } from '@/platform/storage';
@@ -62,6 +63,8 @@ export const useUserStore = defineStore('user', {
       storage.remove('navlist');
       forgetKeptReplies();
       void endOfflineSession();
+      // The banner stops offering this user's pending saves to whoever picks up the phone.
+      void refreshPendingCount();
     },
   },
 });
