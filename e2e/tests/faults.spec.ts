@@ -158,13 +158,17 @@ const REPORT = '拜访三家水务公司（故障）';
 const PASSWORDS = ['qm123456', 'Fault#2024x', 'Fault#2024x'];
 
 let customerId = 0;
+/**
+ * A customer of the salesperson's own whose account is open, so that the edit form shows its code as text. Other
+ * journeys running beside this one claim customers, whose accounts are not open, and may put them first in the list.
+ */
 async function ownCustomer(page: Page) {
   if (!customerId) {
-    const list = await api<{ rows?: { customerId: number }[] }>(
+    const list = await api<{ rows?: { customerId: number; openAccount: number }[] }>(
       page,
       '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
     );
-    customerId = list.rows?.[0]?.customerId ?? 0;
+    customerId = list.rows?.find((c) => c.openAccount === 1)?.customerId ?? 0;
   }
   expect(customerId, 'the salesperson has a customer of their own').toBeGreaterThan(0);
   return customerId;
