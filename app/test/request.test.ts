@@ -317,9 +317,9 @@ describe('a body read by the caller', () => {
   const bytes = (body: unknown) => new TextEncoder().encode(JSON.stringify(body)).buffer;
   // What the map's decoder does, in short: the rows stay with it, the rest is judged.
   const decode = vi.fn(async (data: unknown) => {
-    if (!(data instanceof ArrayBuffer)) return data;
+    if (!(data instanceof ArrayBuffer)) return { body: data };
     const { rows: _rows, ...head } = JSON.parse(new TextDecoder().decode(data)) as Record<string, unknown>;
-    return head;
+    return { body: head };
   });
   beforeEach(() => decode.mockClear());
 
@@ -353,7 +353,7 @@ describe('a body read by the caller', () => {
     });
     expect(decode).not.toHaveBeenCalled();
     reply(http(200, bytes({ code: 200 })));
-    const invalid = await ApiClient.get('/m', undefined, { decode: async () => undefined });
+    const invalid = await ApiClient.get('/m', undefined, { decode: async () => ({ body: undefined }) });
     expect(invalid).toMatchObject({ ok: false, error: { kind: 'invalid-body' } });
   });
 });

@@ -25,16 +25,16 @@ import {
   offlineUser,
   type ReplyRecord,
 } from '@/platform/offline-db';
-
-export const SECRET_NAME = /pass|pwd|token|secret|authori[sz]ation|cipher/i;
+import { SECRET_NAME } from './secretNames';
 
 export interface KeptReply {
   body: unknown;
   fetchedAt: number;
 }
 
-export interface KeptText {
-  text: string;
+export interface KeptBody {
+  /** JSON text, or the bytes of a reply kept as they came. */
+  body: string | ArrayBuffer;
   fetchedAt: number;
 }
 
@@ -70,9 +70,9 @@ export function keptText(body: unknown): string {
   );
 }
 
-/** UTF-16 bytes, as the browser holds the text. */
-function sizeOf(key: string, text: string): number {
-  return (key.length + text.length) * 2;
+/** Bytes as the browser holds them: UTF-16 for text. */
+function sizeOf(key: string, body: string | ArrayBuffer): number {
+  return key.length * 2 + (typeof body === 'string' ? body.length * 2 : body.byteLength);
 }
 
 /** Writes a reply's text under the signed-in user, dropping the least recently used beyond the bound. */
@@ -80,11 +80,11 @@ async function write(
   db: Parameters<Parameters<typeof offlineTask>[0]>[0],
   user: string,
   key: string,
-  text: string,
+  body: string | ArrayBuffer,
   fetchedAt: number,
   limit: number,
 ): Promise<void> {
-  const size = sizeOf(key, text);
+  const size = sizeOf(key, body);
   if (size > limit / 4) return;
   const tx = db.transaction(['replies', 'meta'], 'readwrite');
   const replies = tx.objectStore('replies');
@@ -92,7 +92,7 @@ async function write(
   const before = await replies.get(key);
   const recorded = await meta.get(BYTES_KEY);
   let bytes = (typeof recorded === 'number' ? recorded : 0) + size - (before?.size ?? 0);
-  const record: ReplyRecord = { key, user, body: text, fetchedAt, usedAt: fetchedAt, size };
+  const record: ReplyRecord = { key, user, body, fetchedAt, usedAt: fetchedAt, size };
   await replies.put(record);
   if (bytes > limit) {
     let cursor = await replies.index('byUsed').openCursor();
@@ -132,13 +132,12 @@ export function keepReply(method: string, url: string, body: unknown, limit = OF
   }).then(() => undefined);
 }
 
-/** A property name that looks like a secret, anywhere in a JSON text. */
-const SECRET_PROPERTY = /"[^"\\]*(?:pass|pwd|token|secret|authori[sz]ation|cipher)[^"\\]*"\s*:/i;
-
 /**
  * Keeps the body of a reply that its caller reads from the bytes (the
- * customer map, parsed off the main thread). It is not parsed here either:
- * a body that names anything secret-looking is simply not kept.
+ * customer map, parsed off the main thread), as those bytes: neither decoded
+ * nor scanned here, where megabytes of it would hold up the page. The
+ * caller, which parses them anyway, gives them only when no property name in
+ * them looks like a secret (`namesSecret`).
  */
 export function keepRawReply(
   method: string,
@@ -149,18 +148,17 @@ export function keepRawReply(
   const user = offlineUser();
   if (user === undefined) return Promise.resolve();
   const key = replyKey(user, method, url);
+  if (sizeOf(key, raw) > limit / 4) return Promise.resolve();
   const generation = offlineGeneration();
   const now = Date.now();
   return offlineTask(async (db) => {
     if (generation !== offlineGeneration()) return;
-    const text = typeof raw === 'string' ? raw : new TextDecoder().decode(raw);
-    if (SECRET_PROPERTY.test(text)) return;
-    await write(db, user, key, text, now, limit);
+    await write(db, user, key, raw, now, limit);
   }).then(() => undefined);
 }
 
-/** The kept text of the same read by the signed-in user, if any; reading it counts as a use. */
-export async function keptReplyText(method: string, url: string): Promise<KeptText | undefined> {
+/** The kept body of the same read by the signed-in user, if any; reading it counts as a use. */
+export async function keptReplyBody(method: string, url: string): Promise<KeptBody | undefined> {
   await offlineReady();
   const user = offlineUser();
   if (user === undefined) return undefined;
@@ -171,16 +169,17 @@ export async function keptReplyText(method: string, url: string): Promise<KeptTe
     if (!record || record.user !== user) return undefined;
     await tx.store.put({ ...record, usedAt: Date.now() });
     await tx.done;
-    return { text: record.body, fetchedAt: record.fetchedAt };
+    return { body: record.body, fetchedAt: record.fetchedAt };
   });
 }
 
 /** The kept reply of the same read by the signed-in user, parsed. */
 export async function keptReply(method: string, url: string): Promise<KeptReply | undefined> {
-  const hit = await keptReplyText(method, url);
+  const hit = await keptReplyBody(method, url);
   if (!hit) return undefined;
   try {
-    return { body: JSON.parse(hit.text) as unknown, fetchedAt: hit.fetchedAt };
+    const text = typeof hit.body === 'string' ? hit.body : new TextDecoder().decode(hit.body);
+    return { body: JSON.parse(text) as unknown, fetchedAt: hit.fetchedAt };
   } catch {
     return undefined;
   }

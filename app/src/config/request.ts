@@ -13,7 +13,7 @@ import {
 import { showToast } from '@/platform/ui';
 import { pinia } from '@/store';
 import { storedToken, useUserStore } from '@/store/modules/user';
-import { isKeptRead, keepRawReply, keepReply, keptReply, keptReplyText } from './replyCache';
+import { isKeptRead, keepRawReply, keepReply, keptReply, keptReplyBody } from './replyCache';
 
 export type { ResponseEnvelope };
 
@@ -55,10 +55,10 @@ export interface RequestOptions {
   isPrompt?: boolean;
   /**
    * Reads the reply's body instead of the page: it is given the body's bytes
-   * (or whatever a transport that parses by itself gave) and resolves to the
-   * body to judge, which need not hold everything the bytes did.
+   * (or whatever a transport that parses by itself gave, or the bytes kept
+   * from an earlier visit) and may take them over.
    */
-  decode?: (data: unknown) => Promise<unknown>;
+  decode?: (data: unknown) => Promise<Decoded>;
   /**
    * false: a read whose answer must come from the server now (a check before
    * an action, the version check); no reply of it is kept for use offline.
@@ -66,6 +66,17 @@ export interface RequestOptions {
   keep?: boolean;
   /** A request the user did not ask for (the version check): a lost network passes in silence. */
   background?: boolean;
+}
+
+/** What a decoder made of a reply's bytes. */
+export interface Decoded {
+  /** The body to judge, which need not hold everything the bytes did. */
+  body: unknown;
+  /**
+   * The bytes (or text) as they came, to keep for use offline; given only
+   * when no property name in them looks like a secret (`namesSecret`).
+   */
+  kept?: ArrayBuffer | string;
 }
 
 export interface UploadOptions extends RequestOptions {
@@ -346,9 +357,9 @@ async function keptResult(
     const hit = await keptReply(method, url);
     return hit && { ok: true, value: hit.body as ResponseEnvelope, keptFrom: hit.fetchedAt };
   }
-  const hit = await keptReplyText(method, url);
+  const hit = await keptReplyBody(method, url);
   if (!hit) return undefined;
-  const body = await options.decode(hit.text);
+  const { body } = await options.decode(hit.body);
   const result = judge({ ok: true, response: { statusCode: 200, data: body, headers: {} } }, sent, options);
   return result.ok ? { ...result, keptFrom: hit.fetchedAt } : undefined;
 }
@@ -374,13 +385,12 @@ async function send(
       timeout: REQUEST_TIMEOUT_MS,
       ...(options.decode ? { raw: true } : {}),
     });
-    // The decoder may take the bytes over (to a worker): what is kept is a copy taken before.
+    // The decoder may take the bytes over (to a worker): what may be kept of them, it gives back.
     let raw: ArrayBuffer | string | undefined;
     if (options.decode && outcome.ok && outcome.response.statusCode === 200) {
-      const data = outcome.response.data;
-      if (kept)
-        raw = data instanceof ArrayBuffer ? data.slice(0) : typeof data === 'string' ? data : undefined;
-      outcome.response.data = await options.decode(data);
+      const decoded = await options.decode(outcome.response.data);
+      outcome.response.data = decoded.body;
+      raw = decoded.kept;
     }
     if (lostNetwork(outcome)) {
       noteNetworkLost();

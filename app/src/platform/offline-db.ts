@@ -28,13 +28,16 @@ export interface ReplyRecord {
   /** The user and the request (method and full address). */
   key: string;
   user: string;
-  /** The envelope as JSON text, with secret-looking properties left out. */
-  body: string;
+  /**
+   * The envelope as JSON text, with secret-looking properties left out; or
+   * the bytes of a reply that is read from its bytes, which has none.
+   */
+  body: string | ArrayBuffer;
   /** When it was fetched from the server (ms since the epoch). */
   fetchedAt: number;
   /** When it was last written or read, for dropping the least recently used. */
   usedAt: number;
-  /** Its share of the bound, in bytes (UTF-16 length of `body` and `key`). */
+  /** Its share of the bound, in bytes (`key` and a text `body` counted in UTF-16). */
   size: number;
 }
 

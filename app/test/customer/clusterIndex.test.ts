@@ -8,6 +8,7 @@ import {
 } from '@/pages-customer/customer-seas/components/clusterIndex';
 import {
   createMapSource,
+  transferOf,
   type MapAnswer,
   type MapRequest,
   type WorkerLike,
@@ -65,14 +66,19 @@ class FakeWorker implements WorkerLike {
     this.listeners[type].push(fn);
   }
 
-  postMessage(msg: MapRequest): void {
+  /** Whether each message's bytes were moved rather than copied. */
+  moved: boolean[] = [];
+
+  postMessage(msg: MapRequest, transfer: Transferable[]): void {
     this.posted.push(msg);
-    // A structured clone: nothing the page keeps is shared with the worker.
-    const copy = structuredClone(msg);
+    this.moved.push(transfer.length > 0);
+    // A structured clone: nothing the page keeps is shared with the worker, and what is moved is gone from it.
+    const copy = structuredClone(msg, { transfer });
     setTimeout(() => {
       if (this.terminated || this.failing) return;
       const reply = this.handle(copy);
-      for (const fn of this.listeners.message) fn({ data: reply } as MessageEvent<MapAnswer> as never);
+      const back = structuredClone(reply, { transfer: transferOf(reply) });
+      for (const fn of this.listeners.message) fn({ data: back } as MessageEvent<MapAnswer> as never);
     }, 5);
   }
 
@@ -123,9 +129,12 @@ describe('map source', () => {
   it("reads the reply off the page and answers for its markers: clusters, pins by name, a tapped pin's box", async () => {
     const worker = new FakeWorker();
     const source = createMapSource(() => worker, local);
-    const head = (await source.decode(bytesOf(REPLY))) as Record<string, unknown>;
+    const { body: head } = await source.decode(bytesOf(REPLY));
     expect(head).toEqual({ code: 200, msg: '查询成功', total: 4 });
-    expect(source.summaryOf(head)).toEqual({ count: 3, first: { latitude: 36.65, longitude: 117.0 } });
+    expect(source.summaryOf(head as object)).toEqual({
+      count: 3,
+      first: { latitude: 36.65, longitude: 117.0 },
+    });
 
     const pins = (await source.query(CHINA, 18)).sort((a, b) => Number(a.id) - Number(b.id));
     expect(pins.map((p) => [p.id, p.name, p.count])).toEqual([
@@ -158,7 +167,7 @@ describe('map source', () => {
     const second = source.decode(JSON.stringify({ ...REPLY, rows: ROWS.slice(3) }));
     const items = source.query(CHINA, 18);
     await first;
-    expect(source.summaryOf((await second) as object)?.count).toBe(1);
+    expect(source.summaryOf((await second).body as object)?.count).toBe(1);
     expect((await items).map((i) => [i.id, i.name])).toEqual([['0', '广州铸造']]);
     source.clear();
     expect(await source.query(CHINA, 18)).toEqual([]);
@@ -170,13 +179,15 @@ describe('map source', () => {
     ['JSON that is no record', '[1,2]'],
   ])('gives no envelope for %s, so the client judges the body invalid', async (_n, text) => {
     const source = createMapSource(() => new FakeWorker(), local);
-    expect(await source.decode(new TextEncoder().encode(text).buffer)).toBeUndefined();
+    expect(await source.decode(new TextEncoder().encode(text).buffer)).toEqual({ body: undefined });
     expect(await source.query(CHINA, 18)).toEqual([]);
   });
 
   it('hands back a body parsed elsewhere, whose rows it then loads', async () => {
     const source = createMapSource(() => new FakeWorker(), local);
-    expect(await source.decode(REPLY)).toBe(REPLY);
+    const decoded = await source.decode(REPLY);
+    expect(decoded.body).toBe(REPLY);
+    expect(decoded.kept).toBeUndefined();
     expect(source.summaryOf(REPLY)).toBeUndefined();
     expect(await source.load(ROWS)).toEqual({ count: 3, first: { latitude: 36.65, longitude: 117.0 } });
     expect((await source.detail('1'))?.name).toBe('无');
@@ -192,9 +203,51 @@ describe('map source', () => {
     ],
   ])('answers in the page when %s', async (_, spawn) => {
     const source = createMapSource(spawn, local);
-    const head = (await source.decode(bytesOf(REPLY))) as object;
-    expect(source.summaryOf(head)?.count).toBe(3);
+    const { body: head } = await source.decode(bytesOf(REPLY));
+    expect(source.summaryOf(head as object)?.count).toBe(3);
     expect((await source.query(CHINA, 18)).length).toBe(3);
+  });
+
+  it('moves the bytes to a worker that has answered and gives them back, to keep, as they came', async () => {
+    const worker = new FakeWorker();
+    const source = createMapSource(() => worker, local);
+    // Before the worker has answered at all it may yet fail to run: the page keeps a copy.
+    const early = bytesOf(REPLY);
+    expect(new Uint8Array(((await source.decode(early)).kept as ArrayBuffer) ?? [])).toEqual(
+      new Uint8Array(early),
+    );
+    expect(early.byteLength).toBeGreaterThan(0);
+
+    const later = bytesOf(REPLY);
+    const expected = new Uint8Array(later.slice(0));
+    const { kept } = await source.decode(later);
+    expect(later.byteLength).toBe(0);
+    expect(new Uint8Array(kept as ArrayBuffer)).toEqual(expected);
+    expect(worker.moved).toEqual([false, true]);
+
+    const text = JSON.stringify(REPLY);
+    expect((await source.decode(text)).kept).toBe(text);
+  });
+
+  it.each([
+    ['in a row', { ...REPLY, rows: [...ROWS, { latitude: 30, longitude: 110, userPassword: 'x' }] }],
+    ['deep inside a row', { ...REPLY, rows: [{ ...ROWS[0], owner: { list: [{ apiToken: 't' }] } }] }],
+    ['in the envelope', { ...REPLY, Authorization: 'Bearer x' }],
+    ['under an escaped name', '{"code":200,"rows":[],"pass\\u0077d":"x"}'],
+  ])(
+    'gives nothing to keep of a reply with a secret-looking property %s, and still reads it',
+    async (_n, body) => {
+      const source = createMapSource(() => new FakeWorker(), local);
+      const decoded = await source.decode(typeof body === 'string' ? body : bytesOf(body));
+      expect(decoded.body).toMatchObject({ code: 200 });
+      expect(decoded.kept).toBeUndefined();
+    },
+  );
+
+  it('keeps a reply whose values, not names, mention a secret', async () => {
+    const source = createMapSource(() => new FakeWorker(), local);
+    const body = { ...REPLY, msg: '"token": 无', rows: [{ ...ROWS[0], customerName: 'password 铸造' }] };
+    expect((await source.decode(bytesOf(body))).kept).toBeInstanceOf(ArrayBuffer);
   });
 
   it('takes over open and later questions in the page when the worker fails, with the markers loaded last', async () => {
@@ -206,8 +259,8 @@ describe('map source', () => {
     expect((await open)?.name).toBe('广州铸造');
     expect(worker.terminated).toBe(true);
     expect((await source.query(CHINA, 18)).length).toBe(3);
-    const head = (await source.decode(bytesOf({ ...REPLY, rows: ROWS.slice(0, 1) }))) as object;
-    expect(source.summaryOf(head)?.count).toBe(1);
+    const { body: head } = await source.decode(bytesOf({ ...REPLY, rows: ROWS.slice(0, 1) }));
+    expect(source.summaryOf(head as object)?.count).toBe(1);
     expect(worker.posted.filter((m) => m.type === 'reply')).toHaveLength(1);
   });
 });

@@ -162,20 +162,30 @@ describe('reads kept for use without network', () => {
     expect(await d.keys()).toEqual([]);
   });
 
-  it('a reply read from its bytes is kept as those bytes and decoded again offline; one naming a secret is not kept', async () => {
+  it('a reply read from its bytes is kept as the bytes its decoder gives back and decoded again offline; without them nothing is kept', async () => {
     const d = await device('sales');
     const text = JSON.stringify({ code: 200, rows: [{ customerId: 1, lat: 30 }] });
     const decoded: unknown[] = [];
-    // Like the map's decoder, it takes the bytes over (here: detaches them), so the client must copy first.
+    // Like the map's decoder: it takes the bytes over (moves them to a worker and back), and gives
+    // them to keep only when they name no secret.
     const decode = async (data: unknown) => {
-      decoded.push(typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer));
-      if (data instanceof ArrayBuffer) structuredClone(data, { transfer: [data] });
-      return { code: 200, summary: 'rows decoded' };
+      const seen = typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer);
+      decoded.push(seen);
+      const back = data instanceof ArrayBuffer ? structuredClone(data, { transfer: [data] }) : data;
+      const clean = !seen.includes('Password');
+      return {
+        body: { code: 200, summary: 'rows decoded' },
+        kept: clean ? (back as ArrayBuffer) : undefined,
+      };
     };
     d.answer(() => ok(new TextEncoder().encode(text).buffer));
     const online = await d.ApiClient.get('/seas/customer/mapList', { city: '' }, { decode });
     expect(online.ok && online.value).toEqual({ code: 200, summary: 'rows decoded' });
     await d.settled();
+    const handle = await d.offlineDb();
+    const [record] = await handle!.getAll('replies');
+    // Kept as bytes: neither decoded nor scanned in the page.
+    expect(record.body).toBeInstanceOf(ArrayBuffer);
 
     d.answer(() => lost);
     const offline = await d.ApiClient.get('/seas/customer/mapList', { city: '' }, { decode });
@@ -262,8 +272,9 @@ describe('whose replies are kept', () => {
       const d = await device('sales');
       d.answer(() => page([{ id: 1 }]));
       await d.ApiClient.get('/getRouters');
+      await d.keepRawReply('GET', '/prod-api/seas/customer/mapList', new TextEncoder().encode('{}').buffer);
       await d.settled();
-      expect(await d.keys()).toHaveLength(1);
+      expect(await d.keys()).toHaveLength(2);
 
       let release: (o: HttpOutcome) => void = () => {};
       d.answer(() => page([]));
@@ -314,8 +325,14 @@ describe('the bound', () => {
     const left = (await d.keys()).map((k) => k.split('pageNum=')[1]).sort();
     expect(left).toEqual(['0', '2', '3', '4']);
 
+    // A reply kept as its bytes counts by them: 2.3 KB more drops the least used.
+    const bytes = (n: number) => new TextEncoder().encode('x'.repeat(n)).buffer;
+    await d.keepRawReply('GET', url(5), bytes(2300), limit);
+    expect((await d.keys()).map((k) => k.split('pageNum=')[1]).sort()).toEqual(['0', '3', '4', '5']);
+
     await d.keepReply('GET', url(9), { code: 200, rows: ['x'.repeat(limit)] }, limit);
-    expect((await d.keys()).some((k) => k.endsWith('pageNum=9'))).toBe(false);
+    await d.keepRawReply('GET', url(8), bytes(limit), limit);
+    expect((await d.keys()).some((k) => /pageNum=[89]$/.test(k))).toBe(false);
   });
 });
 

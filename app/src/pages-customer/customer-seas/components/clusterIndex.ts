@@ -7,6 +7,7 @@
  * costs about as much again.
  */
 import Supercluster, { type PointFeature } from 'supercluster';
+import { namesSecret } from '@/config/secretNames';
 import { markerOf, placeOf, type CustomerMarker, type MapRow } from '../customerSeas';
 import {
   MIN_ZOOM,
@@ -164,10 +165,14 @@ export class MapSet {
   }
 }
 
-/** The reply's envelope without its rows, and the markers of the rows. */
+/**
+ * The reply's envelope without its rows, the markers of the rows, and whether
+ * any property name in it looks like a secret.
+ */
 export function decodeReply(data: ArrayBuffer | string): {
   head: Record<string, unknown> | null;
   set: MapSet;
+  secret: boolean;
 } {
   let body: unknown;
   try {
@@ -176,19 +181,20 @@ export function decodeReply(data: ArrayBuffer | string): {
     body = undefined;
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return { head: null, set: MapSet.fromRows([]) };
+    return { head: null, set: MapSet.fromRows([]), secret: false };
   }
   const { rows, ...head } = body as Record<string, unknown>;
-  return { head, set: MapSet.fromRows(Array.isArray(rows) ? rows : []) };
+  return { head, set: MapSet.fromRows(Array.isArray(rows) ? rows : []), secret: namesSecret(body) };
 }
 
 /** What the worker does with a message; the page does the same where there is no worker. */
 export function handleRequest(state: { set: MapSet | null }, msg: MapRequest): MapAnswer {
   switch (msg.type) {
     case 'reply': {
-      const { head, set } = decodeReply(msg.data);
+      const { head, set, secret } = decodeReply(msg.data);
       state.set = set;
-      const value: DecodedReply = { head, summary: set.summary() };
+      const value: DecodedReply = { head, summary: set.summary(), secret };
+      if (msg.data instanceof ArrayBuffer) value.data = msg.data;
       return { seq: msg.seq, value };
     }
     case 'rows':

@@ -10,6 +10,7 @@
  * Where no worker can be started (tests, a web view that refuses module
  * workers), or one fails, the same code runs in the page.
  */
+import type { Decoded } from '@/config/request';
 import type { CustomerMarker } from '../customerSeas';
 
 /** Leaflet's lowest zoom of the map; the cluster index needs no levels below it. */
@@ -52,6 +53,17 @@ export type MapRequest =
 export interface DecodedReply {
   head: Record<string, unknown> | null;
   summary: MapSummary;
+  /** Whether a property name anywhere in the reply looks like a secret (then it is not kept). */
+  secret: boolean;
+  /** The bytes the request gave, handed back (they were moved, not copied, to the worker). */
+  data?: ArrayBuffer;
+}
+
+/** What a message moves rather than copies: the megabytes of a reply's bytes. */
+export function transferOf(msg: MapRequest | MapAnswer): ArrayBuffer[] {
+  const data =
+    'type' in msg ? (msg.type === 'reply' ? msg.data : undefined) : (msg.value as DecodedReply | null)?.data;
+  return data instanceof ArrayBuffer ? [data] : [];
 }
 
 /** Messages from the worker: the answer to the request of the same `seq`. */
@@ -62,7 +74,7 @@ export interface MapAnswer {
 
 /** The part of a Worker the map uses. */
 export interface WorkerLike {
-  postMessage(msg: MapRequest): void;
+  postMessage(msg: MapRequest, transfer: Transferable[]): void;
   addEventListener(type: 'message', fn: (e: MessageEvent<MapAnswer>) => void): void;
   addEventListener(type: 'error', fn: (e: Event) => void): void;
   terminate(): void;
@@ -74,10 +86,11 @@ export type LocalHandler = (msg: MapRequest) => MapAnswer | null;
 export interface MapSource {
   /**
    * The API client's decoder of the map reply: bytes or text go to the
-   * worker, which keeps the rows; the envelope comes back without them. A
-   * body that something else has parsed already is handed back as it is.
+   * worker, which keeps the rows; the envelope comes back without them, and
+   * the bytes with it, to be kept when they name no secret. A body that
+   * something else has parsed already is handed back as it is.
    */
-  decode(data: unknown): Promise<unknown>;
+  decode(data: unknown): Promise<Decoded>;
   /** The markers of an envelope that `decode` gave, if it gave it. */
   summaryOf(envelope: object): MapSummary | undefined;
   /** Markers from rows that were parsed in the page after all. */
@@ -103,6 +116,12 @@ export function createMapSource(
   const open = new Map<number, { msg: MapRequest; resolve: (value: unknown) => void }>();
   /** The request that made the markers now loaded: the page rebuilds them from it if the worker fails. */
   let loadedBy: MapRequest | null = null;
+  /**
+   * Whether the worker has answered yet. Until it has, it may still turn out
+   * not to run (a web view that refuses module workers), and bytes moved to
+   * it would be lost to the page that then reads them itself: they are copied.
+   */
+  let answering = false;
   const summaries = new WeakMap<object, MapSummary>();
 
   const inPage = () => (handler ??= local());
@@ -130,6 +149,7 @@ export function createMapSource(
     worker = null;
   }
   worker?.addEventListener('message', (e) => {
+    answering = true;
     const q = open.get(e.data.seq);
     if (!q) return;
     open.delete(e.data.seq);
@@ -142,17 +162,21 @@ export function createMapSource(
     if (!worker) return answerLocally(msg);
     return new Promise((resolve) => {
       open.set(msg.seq, { msg, resolve });
-      worker!.postMessage(msg);
+      worker!.postMessage(msg, answering ? transferOf(msg) : []);
     });
   }
 
   return {
     async decode(data) {
-      if (!(data instanceof ArrayBuffer) && typeof data !== 'string') return data;
-      const decoded = (await ask({ type: 'reply', seq: ++seq, data })) as DecodedReply | undefined;
-      if (!decoded?.head) return undefined;
+      if (!(data instanceof ArrayBuffer) && typeof data !== 'string') return { body: data };
+      const msg: MapRequest = { type: 'reply', seq: ++seq, data };
+      const decoded = (await ask(msg)) as DecodedReply | undefined;
+      if (!decoded?.head) return { body: undefined };
       summaries.set(decoded.head, decoded.summary);
-      return decoded.head;
+      // Moved to the worker and back: the page holds them again, to rebuild from and to keep.
+      const bytes = decoded.data ?? data;
+      if (loadedBy === msg) loadedBy = { ...msg, data: bytes };
+      return { body: decoded.head, kept: decoded.secret ? undefined : bytes };
     },
     summaryOf: (envelope) => summaries.get(envelope),
     async load(rows) {
