@@ -114,6 +114,23 @@ describe('sign-in back-off', { timeout: 60_000 }, () => {
     expect((await signIn(proxied, 'director', 'qm123456', behind('198.51.100.2'))).code).toBe(200);
   });
 
+  it('counts the addresses of one IPv6 subscriber (a /64) as one, and IPv4 however it is written', async () => {
+    const rules = { loginFreeFailures: 100, loginAddressFreeFailures: 3, loginLockSeconds: 60 };
+    const s = await server(rules);
+    const from = (remoteAddress: string) => ({ remoteAddress });
+    const cases: [string[], string, boolean][] = [
+      [['2001:db8:7:7::1', '2001:db8:7:7:a::2', '2001:db8:7:7:ffff:1:2:3'], '2001:db8:7:7::beef', true],
+      [['2001:db8:8:8::1', '2001:db8:8:8::2', '2001:db8:8:8::3'], '2001:db8:8:9::1', false],
+      [['10.0.0.7', '::ffff:10.0.0.7', '::ffff:a00:7'], '10.0.0.7', true],
+      [['10.0.0.8', '10.0.0.8', '10.0.0.8'], '10.0.0.9', false],
+    ];
+    for (const [tries, then, locked] of cases) {
+      for (const [i, address] of tries.entries()) await signIn(s, `nobody${i}`, 'wrong', from(address));
+      const after = await signIn(s, 'director', 'qm123456', from(then));
+      expect(after.code === 200, `${tries.join(' ')} then ${then}`).toBe(!locked);
+    }
+  });
+
   it('keeps a lock across a restart of the server', async () => {
     const first = await server(LOCK);
     for (let i = 0; i < 3; i++) await signIn(first, 'leader', `wrong${i}`);

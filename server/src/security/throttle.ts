@@ -1,3 +1,4 @@
+import ipaddr from 'ipaddr.js';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 
@@ -44,9 +45,22 @@ interface Row {
   lockedUntil: number;
 }
 
+/**
+ * The subject of an address's back-off. An IPv6 subscriber is given a whole
+ * /64 and may take a new address from it for every try, so the /64 is one
+ * subject; an IPv4 address written as IPv6 (::ffff:a.b.c.d) is the IPv4 one.
+ */
+export function addressSubject(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const ip = ipaddr.process(address);
+  if (ip.kind() === 'ipv4') return ip.toString();
+  const prefix = (ip as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
 const keys = (a: Attempt) => [
   { scope: `${a.scope}:account`, subject: a.account.trim().toLowerCase(), address: false },
-  { scope: `${a.scope}:address`, subject: a.address, address: true },
+  { scope: `${a.scope}:address`, subject: addressSubject(a.address), address: true },
 ];
 
 function read(db: Db, scope: string, subject: string): Row | undefined {
