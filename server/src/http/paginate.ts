@@ -12,6 +12,11 @@ export interface PageOptions {
    * SELECT joins tables that only add columns.
    */
   countSql?: string;
+  /**
+   * Reads the total of the count statement with its values, for a list that
+   * keeps its totals; the count is run every time without it.
+   */
+  total?: (countSql: string, params: readonly unknown[]) => number;
 }
 
 export interface PageWindow {
@@ -55,7 +60,9 @@ export function paginate<Row>(
 ): { rows: Row[]; total: number } {
   const { limit, offset } = pageWindow(pageNum, pageSize, options);
   const countSql = options.countSql ?? `SELECT COUNT(*) AS total FROM (${unordered(sql)})`;
-  const { total } = cachedStatement(db, countSql).get(...params) as { total: number };
+  const total = options.total
+    ? options.total(countSql, params)
+    : (cachedStatement(db, countSql).get(...params) as { total: number }).total;
   const rows =
     offset >= total
       ? []

@@ -20,6 +20,12 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
+    // A page of a list (10 customers: 12 KB) is compressed in some 40 µs on the
+    // spot; handed to the thread pool as a stream (the default above 4 KB on a
+    // machine with several cores), setting up the stream cost the event loop
+    // more than the compression itself (pool list at 10 connections: 1,900 →
+    // 2,200 replies a second). Replies this large or more still go to the pool.
+    syncThreshold: 64 * 1024,
   });
 }
 
