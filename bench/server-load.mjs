@@ -2,10 +2,12 @@
 // orders and 100,000 weighbridge records, grown from the seed by copying its
 // own rows (see lib/setup.mjs). Every list runs as a user whose list is not
 // empty; one request of each is checked for rows first, and during the run a
-// reply whose envelope is not code 200 counts as an error (refused), as do
-// transport errors, time-outs and HTTP errors. Prints requests per second,
-// latency p50/p99 and errors per endpoint; the map list also with its bytes on
-// the wire and another user's profile requests while it is under load.
+// reply whose envelope is not code 200, or that holds no rows, counts as an
+// error (refused), as do transport errors, time-outs and HTTP errors. Prints requests per second,
+// latency p50/p99 and errors per endpoint; the pool list also compressed as
+// the phone takes it, and searched with a new term each request (the lists keep
+// the totals of the filters last asked); the map list with its bytes on the
+// wire and another user's profile requests while it is under load.
 // Prints, never asserts. Run by `npm run bench`, or alone: node bench/server-load.mjs
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -21,6 +23,7 @@ const CANNON = fileURLToPath(new URL('./lib/cannon.mjs', import.meta.url));
 function load(base, c, connections = 10) {
   const spec = {
     url: base + c.path,
+    paths: c.paths,
     connections,
     duration: DURATION,
     method: c.method ?? 'GET',
@@ -30,12 +33,12 @@ function load(base, c, connections = 10) {
       ...(c.encoding ? { 'accept-encoding': c.encoding } : {}),
     },
     body: c.body === undefined ? undefined : JSON.stringify(c.body),
+    expect: c.expect,
     expectBytes: c.expectBytes,
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CANNON, JSON.stringify(spec)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(process.execPath, [CANNON], { stdio: ['pipe', 'pipe', 'inherit'] });
+    child.stdin.end(JSON.stringify(spec));
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('exit', (code) =>
@@ -89,6 +92,18 @@ try {
   const name = String(pool.rows?.[0]?.customerName ?? '');
   const term3 = [...name].slice(2, 6).join('');
   const term2 = [...name].slice(2, 4).join('');
+  // The names of the pool, for searches with a new term each time.
+  const names = new Set();
+  for (let p = 0; p < 200; p++) {
+    const some = await json(
+      base,
+      'GET',
+      `/prod-api/seas/customer/list?pageNum=${p}&pageSize=500`,
+      tokens.sales,
+    );
+    for (const r of some.rows ?? []) names.add(String(r.customerName));
+    if ((some.rows ?? []).length < 500) break;
+  }
   const running = await json(
     base,
     'GET',
@@ -97,7 +112,14 @@ try {
   );
   const todo = running.rows?.[0];
 
-  const get = (path, user, note = '') => ({ title: `GET ${path}${note}`, path, token: tokens[user], user });
+  const get = (path, user, note = '', more = {}) => ({
+    title: `GET ${path}${note}`,
+    path,
+    token: tokens[user],
+    user,
+    expect: 'rows',
+    ...more,
+  });
   const q = (s) => encodeURIComponent(s);
   const cases = [
     get('/prod-api/seas/customer/list?pageNum=0&pageSize=10', 'sales'),
@@ -119,6 +141,27 @@ try {
     get(`/prod-api/contract/getContractList?pageNum=0&pageSize=10&resultType=${q('待办合同')}`, 'regional'),
     get('/prod-api/system/notice/list?pageNum=1&pageSize=10', 'sales'),
     get('/prod-api/daily/report/list?pageNum=1&pageSize=10', 'leader'),
+    // As the phone asks: its web view takes brotli, and a page of ten customers is above the threshold.
+    get('/prod-api/seas/customer/list?pageNum=0&pageSize=10', 'sales', ' (br, as the phone asks)', {
+      encoding: 'gzip, deflate, br',
+    }),
+    // The lists keep each filter's total (the last 1,000 filters): with more terms than
+    // that, asked in turn, every request counts afresh, as when users type what they seek.
+    ...[
+      [4, 'index'],
+      [2, 'scan'],
+    ].map(([n, how]) => {
+      const terms = [
+        ...new Set(names.flatMap((nm) => [...nm].map((_, i) => [...nm].slice(i, i + n).join('')))),
+      ]
+        .filter((t) => [...t].length === n)
+        .slice(0, 4000);
+      const path = (t) => `/prod-api/seas/customer/list?pageNum=0&pageSize=10&customerName=${q(t)}`;
+      return get(path(terms[0]), 'sales', ` … (${terms.length} terms of ${n}, each in turn, ${how})`, {
+        title: `GET /prod-api/seas/customer/list?…&customerName= ${terms.length} terms of ${n} characters in turn (${how})`,
+        paths: terms.map(path),
+      });
+    }),
   ];
 
   console.log(`  ${'endpoint'.padEnd(80)}req/s    p50     p99  errors`);

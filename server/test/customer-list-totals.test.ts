@@ -46,9 +46,11 @@ const TERM = '铸造';
 /** Each list's total as the server answers it, and as a fresh count of the database says. */
 async function totals() {
   const count = (sql: string, ...params: unknown[]) =>
-    (other.prepare(`SELECT COUNT(*) AS n FROM customer WHERE recycled = 0 AND ${sql}`).get(...params) as {
-      n: number;
-    }).n;
+    (
+      other.prepare(`SELECT COUNT(*) AS n FROM customer WHERE recycled = 0 AND ${sql}`).get(...params) as {
+        n: number;
+      }
+    ).n;
   const like = `%${TERM}%`;
   return {
     answered: {
@@ -90,7 +92,8 @@ describe('list totals', () => {
       ['a recycled pool customer', () => post(`/seas/customer/recycle?customerId=${c}`, {})],
       [
         'a rename by another process',
-        () => other.prepare("UPDATE customer SET customer_name = '改名后的客户' WHERE customer_id = ?").run(b),
+        () =>
+          other.prepare("UPDATE customer SET customer_name = '改名后的客户' WHERE customer_id = ?").run(b),
       ],
       [
         'a helper removed by another process',

@@ -15,7 +15,7 @@ import type { Db } from '../../db';
 import { cachedStatement } from '../../query/statements';
 
 /** Filters kept at once; the least recently asked go first. */
-const MAX_KEPT = 2000;
+const MAX_KEPT = 1000;
 
 export type ListTotals = (countSql: string, params: readonly unknown[]) => number;
 
