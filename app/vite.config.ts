@@ -8,6 +8,7 @@ import { compression } from 'vite-plugin-compression2';
 import { firstScreenPreload } from './build/firstScreen.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontFiles } from './build/fontFiles.ts';
+import { startChunks } from './build/chunks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -36,6 +37,13 @@ const noRemoteIconFont = {
   },
 };
 
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+const firstScreenChunks = startChunks({
+  entry: src('main.ts'),
+  screens: { login: src('pages/login/login.vue'), home: src('pages/home/home.vue') },
+  libraryIndex: /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
+});
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -43,6 +51,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' })] }),
     fontFiles(),
+    firstScreenChunks.plugin,
     firstScreenPreload({
       signedOut: 'src/pages/login/login.vue',
       signedIn: 'src/pages/home/home.vue',
@@ -103,7 +112,10 @@ export default defineConfig({
           // Vant, our platform layer) into itself, and the entry would then
           // depend on a screen chunk.
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string) => chunkFor(id) ?? null }],
+          groups: [
+            ...firstScreenChunks.groups,
+            { debugName: 'screen folders', name: (id: string) => chunkFor(id) ?? null },
+          ],
         },
       },
     },

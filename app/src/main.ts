@@ -12,11 +12,6 @@ import { getprice, timeinfo } from '@/utils/format';
 import { startShell } from '@/shell';
 import { registerServiceWorker } from '@/platform/webinstall';
 import { installA11y } from '@/platform/a11y';
-import { API_BASE_URL } from '@/config';
-import { allowImageOrigin } from '@/utils/sanitize';
-
-// Rich text may show the server's pictures (avatars, uploads) besides the app's own.
-allowImageOrigin(API_BASE_URL);
 import { installOverlayStack } from '@/platform/overlays';
 
 // Before any popup is created, so that every one of them is enrolled.

@@ -15,6 +15,7 @@
  * the other ways of naming a remote picture.
  */
 import DOMPurify from 'dompurify';
+import { API_BASE_URL } from '@/config';
 
 const FORBID_TAGS = [
   'script',
@@ -61,6 +62,10 @@ export function allowImageOrigin(url: string): void {
     // An address that does not parse names no origin to allow.
   }
 }
+
+// Rich text may show the server's pictures (avatars, uploads) besides the app's own. Allowed
+// here rather than at start, so that the sanitizer loads with the first screen that shows rich text.
+allowImageOrigin(API_BASE_URL);
 
 function fromAllowedOrigin(src: string): boolean {
   try {
