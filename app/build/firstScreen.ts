@@ -4,9 +4,10 @@
  * Left alone, the browser learns of the login or home chunk only once the
  * entry and all its imports have arrived and run, one round trip after them.
  * Which of the two comes first depends on the stored sign-in record, which
- * only a script can read; the page's content security policy allows no inline
- * script, so a few lines in a hashed file of their own (cached for good)
- * add the preload links. They are async: a slow copy never holds the entry up.
+ * only a script can read: a few inline lines of the start page add the
+ * preload links as the page is parsed, together with the entry's own. The
+ * server's content security policy allows inline scripts by the hash of
+ * their text only, which it takes from the start page it sends.
  */
 import type { Plugin } from 'vite';
 
@@ -122,13 +123,13 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
         this.error(`first screen chunks not found: ${options.signedOut}, ${options.signedIn}`);
       const loaded = entryFiles(bundle);
       const source = preloadScript(closure(bundle, out, loaded), closure(bundle, inn, loaded), options);
-      const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source });
-      const file = this.getFileName(ref);
       const asset = html as AssetLike;
       const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-      const tag = `<script async src="./${file}"></script>`;
-      // Before the entry's own tags, so the browser asks for it first.
-      asset.source = text.replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`);
+      // Before the entry's own tags, so the links are in place before the browser asks for the entry.
+      asset.source = text.replace(
+        /(\s*)<script type="module"/,
+        (_m, space: string) => `${space}<script>${source}</script>${space}<script type="module"`,
+      );
     },
   };
 }

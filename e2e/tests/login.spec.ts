@@ -14,6 +14,23 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/login/);
   });
 
+  test("the start page's inline lines run under the server's policy: the first screen's code is asked for with the entry", async ({
+    page,
+  }) => {
+    const reply = await page.goto('/');
+    const scriptSrc = /script-src ([^;]*)/.exec(reply!.headers()['content-security-policy'] ?? '')?.[1] ?? '';
+    // Allowed by the hash of its text alone: no inline script of anyone else's may run.
+    expect(scriptSrc).not.toContain('unsafe-inline');
+    expect(scriptSrc.match(/'sha256-[A-Za-z0-9+/=]+'/g)).toHaveLength(1);
+    await expect(page.getByText('欢迎登录')).toBeVisible();
+    // The links exist only if the browser ran the lines (the fixture fails the test on any refusal).
+    const preloads = await page
+      .locator('head link[rel=modulepreload]')
+      .evaluateAll((ls) => ls.map((l) => l.getAttribute('href')));
+    expect(preloads).toEqual(expect.arrayContaining([expect.stringMatching(/\/login-[\w-]+\.js$/)]));
+    expect(preloads.filter((h) => /\/home-[\w-]+\.js$/.test(h ?? ''))).toEqual([]);
+  });
+
   test('a demo user signs in, reaches the home tab and stays there after a reload', async ({ page }) => {
     await page.goto('/');
     await signIn(page, 'sales');

@@ -117,7 +117,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   installErrorHandling(app);
   await installCompression(app);
-  await installSecurityHeaders(app, settings);
+  const staticRoot = options.staticRoot ?? settings.staticDir ?? DEFAULT_STATIC_ROOT;
+  await installSecurityHeaders(app, settings, existsSync(staticRoot) ? staticRoot : undefined);
   await installRateLimits(app, settings);
   app.addHook('onRoute', (route) => {
     if (route.bodyLimit !== undefined) return;
@@ -136,7 +137,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     { prefix: API_PREFIX },
   );
 
-  const staticRoot = options.staticRoot ?? settings.staticDir ?? DEFAULT_STATIC_ROOT;
   if (existsSync(staticRoot)) {
     await installStatic(app, staticRoot);
   } else {

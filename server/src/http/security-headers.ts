@@ -1,5 +1,8 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServerConfig } from '../config';
 
 /** Origin of an absolute http(s) address; undefined for a path on our own origin or anything else. */
@@ -26,16 +29,58 @@ export function tileSource(template: string): string | undefined {
   return `${scheme}://${host}`;
 }
 
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/** The CSP sources that allow a page's inline scripts, each by the hash of its exact text. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const [, attributes, text] of html.matchAll(INLINE_SCRIPT)) {
+    if (/\bsrc\s*=/i.test(attributes) || text === '') continue;
+    out.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/**
+ * The hashes of the start page's inline scripts, read from the file the
+ * server sends, so that the policy and the page can never disagree; read again
+ * when the file changes (a build written over the running server's folder).
+ */
+export function startPageScripts(staticRoot: string | undefined): () => string[] {
+  if (!staticRoot) return () => [];
+  const file = join(staticRoot, 'index.html');
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    try {
+      const st = statSync(file);
+      const stamp = `${st.mtimeMs}:${st.size}`;
+      if (stamp !== seen) {
+        hashes = inlineScriptHashes(readFileSync(file, 'utf8'));
+        seen = stamp;
+      }
+    } catch {
+      hashes = [];
+      seen = '';
+    }
+    return hashes;
+  };
+}
+
 /** The app's policy: its own scripts and styles, the server it talks to, the tiles it shows. */
-export function appDirectives(settings: Pick<ServerConfig, 'appApiBaseUrl' | 'appMapTileUrl'>) {
+export function appDirectives(
+  settings: Pick<ServerConfig, 'appApiBaseUrl' | 'appMapTileUrl'>,
+  inlineScripts: () => string[] = () => [],
+) {
   const api = originOf(settings.appApiBaseUrl);
   const tiles = tileSource(settings.appMapTileUrl);
   const extra = (...sources: (string | undefined)[]) => sources.filter((s): s is string => !!s);
   return {
     defaultSrc: ["'self'"],
     // The PDF viewer's decoders of JPEG 2000 and colour profiles are WebAssembly;
-    // nothing of ours evaluates text as code.
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    // nothing of ours evaluates text as code. The start page's few lines that
+    // start the first screen's downloads are inline, allowed by their hash alone.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'", () => inlineScripts().join(' ')],
     // The service worker and the viewer's PDF worker, both from our origin.
     workerSrc: ["'self'"],
     // The rich-text editor inserts its own <style> element and the viewer page
@@ -67,8 +112,12 @@ const API_HELMET = {
 };
 
 /** Headers of everything the server sends: the app's policy on pages, a closed one on the API. */
-export async function installSecurityHeaders(app: FastifyInstance, settings: ServerConfig): Promise<void> {
-  const directives = appDirectives(settings);
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  settings: ServerConfig,
+  staticRoot?: string,
+): Promise<void> {
+  const directives = appDirectives(settings, startPageScripts(staticRoot));
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
