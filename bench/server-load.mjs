@@ -152,7 +152,7 @@ try {
       [2, 'scan'],
     ].map(([n, how]) => {
       const terms = [
-        ...new Set(names.flatMap((nm) => [...nm].map((_, i) => [...nm].slice(i, i + n).join('')))),
+        ...new Set([...names].flatMap((nm) => [...nm].map((_, i) => [...nm].slice(i, i + n).join('')))),
       ]
         .filter((t) => [...t].length === n)
         .slice(0, 4000);
