@@ -94,6 +94,10 @@ describe('customer name search', () => {
     ['将改名'],
     ['改过名的球墨'],
     ['不存在的名字'],
+    // held by most names (read in the list's order instead of through the index)
+    ['有限公司'],
+    ['限公司'],
+    ['有限公司  '],
   ])('%j finds the rows of a plain scan', async (term) => {
     const expected = scan(pool(), term);
     expect(await search(term)).toEqual(expected);

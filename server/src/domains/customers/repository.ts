@@ -56,20 +56,36 @@ export type CustomerRow = Record<string, unknown> & { customerId: number };
 const INDEXED_TERM = 3;
 
 /**
+ * Past this many names that hold a term, reading the list's index in page
+ * order (it carries the name) is quicker than fetching every match of the
+ * name index and sorting them: at 50,000 customers a term in nearly every
+ * name ("有限公司") took 40 ms through the name index and 3 ms by scan.
+ */
+const INDEX_SERVES_UP_TO = 1000;
+
+/**
  * Customers whose name contains the text, matched literally (as `contains`
  * does: its `%`, `_` and `\` stand for themselves, ASCII letters in either
- * case). A term long enough for the name index is first looked up there; the
- * index folds case at least as widely as LIKE does, so the LIKE that follows
- * keeps the rows exactly those of a plain scan.
+ * case). A term long enough for the name index is first looked up there
+ * unless `fewHold` says that too many names hold it; the index folds case at
+ * least as widely as LIKE does, so the LIKE that follows keeps the rows
+ * exactly those of a plain scan either way.
  */
-export function nameContains(criteria: Criteria, text: string | undefined): Criteria {
+export function nameContains(
+  criteria: Criteria,
+  text: string | undefined,
+  fewHold: (match: string) => boolean = () => true,
+): Criteria {
   const t = text?.trim();
   if (!t) return criteria;
   if ([...t].length >= INDEXED_TERM) {
-    criteria.add(
-      'c.customer_id IN (SELECT rowid FROM customer_name_search WHERE customer_name_search MATCH ?)',
-      `"${t.replace(/"/g, '""')}"`,
-    );
+    const match = `"${t.replace(/"/g, '""')}"`;
+    if (fewHold(match)) {
+      criteria.add(
+        'c.customer_id IN (SELECT rowid FROM customer_name_search WHERE customer_name_search MATCH ?)',
+        match,
+      );
+    }
   }
   return criteria.contains('c.customer_name', t);
 }
@@ -159,6 +175,12 @@ export function customerRepository(db: Db) {
     deleteFollow: db.prepare(
       'UPDATE customer_follow SET del_state = 1, update_by = ?, update_time = ? WHERE follow_id = ?',
     ),
+    // Stops at the limit: a term in most names is not counted through.
+    nameMatches: db
+      .prepare(
+        'SELECT COUNT(*) FROM (SELECT 1 FROM customer_name_search WHERE customer_name_search MATCH ? LIMIT ?)',
+      )
+      .pluck(),
   };
 
   /** Customers claimed by someone the user manages; none for staff without a managing role. */
@@ -188,6 +210,9 @@ export function customerRepository(db: Db) {
   }
 
   return {
+    /** Whether few enough names hold the name index's match that the index serves it best. */
+    fewNamesHold: (match: string) =>
+      (s.nameMatches.get(match, INDEX_SERVES_UP_TO + 1) as number) <= INDEX_SERVES_UP_TO,
     managedScope,
     visibleScope,
     /** Whether the user may look at the customer at all. */

@@ -11,6 +11,7 @@ import { dateTime } from '../../util/time';
 import {
   ASSISTED_SQL,
   customerRepository,
+  type CustomerRepository,
   isPool,
   nameContains,
   type StaffUser,
@@ -42,9 +43,12 @@ interface Filters {
   intendedCustomersLevel?: string;
 }
 
-/** The filters every customer list shares: the name matched literally, the class and level exactly. */
-function filtered(criteria: Criteria, q: Filters): Criteria {
-  nameContains(criteria, q.customerName);
+/**
+ * The filters every customer list shares: the name matched literally (looked
+ * up in the name index when few names hold it), the class and level exactly.
+ */
+function filtered(criteria: Criteria, q: Filters, customers: CustomerRepository): Criteria {
+  nameContains(criteria, q.customerName, customers.fewNamesHold);
   if (q.customerTypeCode?.trim()) criteria.add('c.customer_type_code = ?', q.customerTypeCode.trim());
   if (q.intendedCustomersLevel?.trim()) {
     criteria.add('c.intended_customers_level = ?', q.intendedCustomersLevel.trim());
@@ -101,7 +105,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
 
   app.get('/seas/customer/list', { schema: poolListSchema }, async (request) => {
     const q = request.query;
-    const criteria = filtered(new Criteria('c.applicant_id IS NULL', 'c.recycled = 0'), q);
+    const criteria = filtered(new Criteria('c.applicant_id IS NULL', 'c.recycled = 0'), q, customers);
     if (q.deal === '0' || q.deal === '1') criteria.add('c.open_account = ?', Number(q.deal));
     const { rows, total } = customers.page(criteria, q);
     return page(rows, total);
@@ -117,7 +121,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     app.get(path, { schema: ownListSchema }, async (request) => {
       const q = request.query;
       const holds = [...holding, 'c.recycled = 0'].join(' AND ');
-      const criteria = filtered(new Criteria().add(holds, currentUser(request).userId), q);
+      const criteria = filtered(new Criteria().add(holds, currentUser(request).userId), q, customers);
       if (q.startTime) criteria.add('substr(c.applicant_time, 1, 10) >= ?', q.startTime);
       if (q.endTime) criteria.add('substr(c.applicant_time, 1, 10) <= ?', q.endTime);
       const { rows, total } = customers.page(criteria, q);
@@ -137,7 +141,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
       const scope = customers.visibleScope(user);
       criteria.add(scope.sql, ...scope.params);
     }
-    filtered(criteria, q);
+    filtered(criteria, q, customers);
     if (q.city?.trim()) criteria.add('c.city = ?', q.city.trim());
     if (q.cooperation === '1') criteria.add('COALESCE(o.orderCount, 0) > 0');
     if (q.cooperation === '0') criteria.add('COALESCE(o.orderCount, 0) = 0');
