@@ -138,7 +138,8 @@ export function draftKey(owner: string, form: string, target: string): string {
 
 // Without a profile there is no owner to file a draft under: it then lasts as long as the page, never on disk.
 const ANONYMOUS = '-';
-let anonymous: Backend | null = null;
+/** Kept in memory for whoever signed in last: the next person to sign in on the phone starts without them. */
+let anonymous: { user: string | undefined; d: Backend } | null = null;
 
 /**
  * The owner of the drafts of this session. The profile outlives a lost
@@ -148,8 +149,7 @@ let anonymous: Backend | null = null;
  * Without any record of a sign-in (one from before that record was kept)
  * the profile is taken as it is.
  */
-async function sessionOwner(): Promise<string> {
-  const last = await lastSignedInUser();
+function sessionOwner(last: string | undefined): string {
   const owner = draftOwner();
   if (owner === '' || last === undefined) return owner;
   const msg = storage.get('usermsg') as { userName?: unknown };
@@ -157,10 +157,11 @@ async function sessionOwner(): Promise<string> {
 }
 
 async function place(): Promise<{ owner: string; d: Backend }> {
-  const owner = await sessionOwner();
+  const last = await lastSignedInUser();
+  const owner = sessionOwner(last);
   if (owner) return { owner, d: await db() };
-  anonymous ??= memoryBackend();
-  return { owner: ANONYMOUS, d: anonymous };
+  if (anonymous === null || anonymous.user !== last) anonymous = { user: last, d: memoryBackend() };
+  return { owner: ANONYMOUS, d: anonymous.d };
 }
 
 // A structured clone of a reactive proxy fails; the JSON round trip also drops functions.

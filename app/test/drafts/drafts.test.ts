@@ -130,6 +130,10 @@ describe('another user of the same phone', () => {
     expect(await drafts.listPending()).toEqual([]);
     expect(await drafts.readDraft('work-report', 'new')).toBeUndefined();
     await drafts.writeDraft('work-report', 'new', { workContent: 'B 的内容' });
+    expect((await drafts.readDraft('work-report', 'new'))?.value).toEqual({ workContent: 'B 的内容' });
+    // Kept in memory for this sign-in only: a third person in the same way starts without it.
+    void beginOfflineSession('u9');
+    expect(await drafts.readDraft('work-report', 'new')).toBeUndefined();
     // Their own profile comes: their draft was never filed under the last user.
     signIn(8);
     expect(await drafts.listPending()).toEqual([]);
