@@ -1,7 +1,7 @@
 // Secrets in the clear: a journey signs in (with "记住我"), changes the
 // password, signs in again and logs out, and then every place a secret could
-// leak to is searched: the browser console, localStorage, IndexedDB and the
-// server's own log. The server is private to this file so that its log holds
+// leak to is searched: the browser console, localStorage, IndexedDB, Cache
+// Storage and the server's own log. The server is private to this file so that its log holds
 // this journey alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -91,7 +91,19 @@ async function deviceContents(page: Page) {
       }
       db.close();
     }
-    return { local, idb };
+    // Cache Storage: every entry's address, and the body of anything from the API.
+    const cached: string[] = [];
+    const apiEntries: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        cached.push(`${name}: ${request.url}`);
+        if (!new URL(request.url).pathname.startsWith('/prod-api/')) continue;
+        apiEntries.push(new URL(request.url).pathname);
+        cached.push((await (await cache.match(request))?.text()) ?? '');
+      }
+    }
+    return { local, idb, cached, apiEntries };
   });
 }
 
@@ -133,12 +145,49 @@ test('no password, token or password cipher text in the console, the device stor
   await page.getByRole('button', { name: '登录' }).click();
   await signIn(page, NEW_PASSWORD);
 
+  // Kept replies, a draft and a document page of the service worker's cache, while signed in.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goto(`${baseURL}/#/pages-contract/contract-list/contract-list`);
+  await page.getByRole('tab', { name: '我的合同' }).click();
+  await page.locator('.qm-contract-card:visible').first().getByRole('button', { name: '详情' }).click();
+  await expect(page.locator('img.contract-detail__page').first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => caches.has('qm-docs-v2'))).toBe(true);
+  await page.goto(`${baseURL}/#/pages/home/home`);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '个人信息' }).click();
+  await page.getByPlaceholder('请输入昵称').fill('草稿中的昵称');
+  await expect
+    .poll(async () => (await deviceContents(page)).idb.some((row) => row.includes('草稿中的昵称')))
+    .toBe(true);
+
   // While signed in, the sign-in record holds the live token, and nothing else may.
   const signedIn = await deviceContents(page);
   const live = tokens.filter(Boolean).at(-1)!;
   expect(JSON.parse(signedIn.local.userInfo).token).toBe(live);
   for (const [key, value] of Object.entries(signedIn.local))
     if (key !== 'userInfo') expect(value, key).not.toContain(live);
+  expect(
+    signedIn.idb.some((row) => row.startsWith('qm-offline/replies: ')),
+    'kept replies',
+  ).toBe(true);
+  // The service worker keeps no API reply, only the pictures of document pages.
+  expect(signedIn.apiEntries.length).toBeGreaterThan(0);
+  for (const path of signedIn.apiEntries) expect(path).toMatch(/^\/prod-api\/documents\/.*\/page-\d+\.svg$/);
+  const seen = [
+    PASSWORD,
+    NEW_PASSWORD,
+    encodeURIComponent(NEW_PASSWORD),
+    ...ciphers,
+    ...tokens.filter(Boolean),
+  ];
+  for (const [where, text] of [
+    ['IndexedDB', signedIn.idb.join('\n')],
+    ['Cache Storage', signedIn.cached.join('\n')],
+  ]) {
+    for (const secret of seen)
+      expect(text.includes(secret), `${where} holds a secret while signed in`).toBe(false);
+  }
+  await page.goBack();
 
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('系统设置').click();
@@ -161,6 +210,7 @@ test('no password, token or password cipher text in the console, the device stor
     ['console', consoleLines.join('\n')],
     ...Object.entries(device.local).map(([k, v]) => [`localStorage ${k}`, v] as [string, string]),
     ['IndexedDB', device.idb.join('\n')],
+    ['Cache Storage', device.cached.join('\n')],
     ['server log', readFileSync(logFile, 'utf8')],
   ];
   // The searches would pass vacuously on empty places.
