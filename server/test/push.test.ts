@@ -195,6 +195,23 @@ describe('web push of a new notice', () => {
     expect(storedCid('leader')).toContain('attacker.example');
   });
 
+  it('pushes to a shared phone only the notices of whoever signed in on it last', async () => {
+    const phone = browserKeys();
+    const cid = JSON.stringify({ endpoint: `${base}/sub/shared-phone`, keys: phone.keys });
+    await loginWithCid('sales', cid);
+    await loginWithCid('sales2', cid);
+    expect(storedCid('sales')).toBeNull();
+    expect(storedCid('sales2')).toBe(cid);
+    const before = push.received.length;
+    await sendNoticePush(server.app, [userId('sales')], { title: '给第一位用户', content: 'c' });
+    await sendNoticePush(server.app, [userId('sales2')], { title: '给第二位用户', content: 'c' });
+    const arrived = push.received.slice(before);
+    expect(arrived.map((c) => (phone.decrypt(c.body) as { title: string }).title)).toEqual(['给第二位用户']);
+    // The first user signs in there again: the phone is theirs once more.
+    await loginWithCid('sales', cid);
+    expect([storedCid('sales'), storedCid('sales2')]).toEqual([cid, null]);
+  });
+
   it('refuses a client id longer than any subscription', async () => {
     const res = await server.app.inject({
       method: 'POST',

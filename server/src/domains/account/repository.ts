@@ -23,6 +23,7 @@ export function accountRepository(db: Db) {
       "SELECT user_id AS userId, password_hash AS hash FROM user WHERE user_name = ? AND status = '0'",
     ),
     recordLogin: db.prepare('UPDATE user SET login_date = ?, cid = COALESCE(?, cid) WHERE user_id = ?'),
+    releaseCid: db.prepare('UPDATE user SET cid = NULL WHERE cid = ? AND user_id <> ?'),
     profile: db.prepare(
       `SELECT u.user_id AS userId, u.user_name AS userName, u.nick_name AS nickName, u.phonenumber, u.email,
               u.sex, u.avatar, u.dept_id AS deptId, u.status, u.create_time AS createTime,
@@ -49,7 +50,17 @@ export function accountRepository(db: Db) {
     /** The password hash of an active account, by its sign-in name. */
     credentials: (userName: string) =>
       s.credentials.get(userName) as { userId: number; hash: string } | undefined,
-    recordLogin: (userId: number, now: string, cid: string | null) => s.recordLogin.run(now, cid, userId),
+    /**
+     * A sign-in, with the push client id of the device when it sent one. A
+     * device is the last signer-in's: whoever used it before gets no more
+     * pushes there, or the next user of a shared phone would read the
+     * notices meant for the one before.
+     */
+    recordLogin: (userId: number, now: string, cid: string | null) =>
+      db.transaction(() => {
+        if (cid !== null) s.releaseCid.run(cid, userId);
+        s.recordLogin.run(now, cid, userId);
+      })(),
 
     profile(userId: number): UserProfile | null {
       const row = s.profile.get(userId) as ProfileRow | undefined;
