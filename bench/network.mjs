@@ -9,7 +9,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { buildClient, kb, median, phone, spread, startServer, stopServer } from './lib/setup.mjs';
+import {
+  atLogin,
+  buildClient,
+  homeDrawnProbe,
+  kb,
+  median,
+  phone,
+  spread,
+  startServer,
+  stopServer,
+  tapToHomeDrawn,
+} from './lib/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const outDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-dist-'));
@@ -31,42 +42,6 @@ function loginProbe() {
     childList: true,
     subtree: true,
   });
-}
-
-/** Marks the tap on 立即登录 and the moment every widget of a leader's home tab is drawn. */
-function homeProbe() {
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('立即登录')) {
-        window.__tap = performance.now();
-      }
-    },
-    true,
-  );
-  const painted = (c) => {
-    const g = c.getContext('2d');
-    if (!g || c.width === 0) return false;
-    const { data } = g.getImageData(0, 0, c.width, c.height);
-    for (let p = 3; p < data.length; p += 64) if (data[p] > 0) return true;
-    return false;
-  };
-  const drawn = () => {
-    const canvases = [...document.querySelectorAll('canvas')];
-    const tiles = [...document.querySelectorAll('.stat-tiles')];
-    return (
-      canvases.length === 3 &&
-      canvases.every(painted) &&
-      tiles.length === 2 &&
-      tiles.every((t) => t.children.length > 0) &&
-      document.querySelector('.stat-top__row') !== null
-    );
-  };
-  const check = () => {
-    if (window.__tap !== undefined && drawn()) window.__homeDrawn = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
 }
 
 async function newPhone({ serviceWorkers = 'allow' } = {}) {
@@ -158,14 +133,10 @@ try {
   const homes = [];
   for (let i = 0; i < RUNS; i++) {
     const { ctx, page } = await newPhone();
-    await page.addInitScript(homeProbe);
-    await page.goto(`${started.base}/#/pages/login/login`);
-    await page.getByPlaceholder('请输入账号').fill('leader');
-    await page.getByPlaceholder('请输入密码').fill('qm123456');
+    await page.addInitScript(homeDrawnProbe);
+    await atLogin(page, started.base, 'leader');
     await page.waitForLoadState('networkidle');
-    await page.getByRole('button', { name: '立即登录' }).click();
-    await page.waitForFunction(() => window.__homeDrawn, null, { timeout: 90_000 });
-    homes.push(await page.evaluate(() => window.__homeDrawn - window.__tap));
+    homes.push(await tapToHomeDrawn(page, 90_000));
     await ctx.close();
   }
   console.log(

@@ -36,6 +36,65 @@ export async function phone(ctx, page, { network = true, cpu = true } = {}) {
   return cdp;
 }
 
+/** The account and the demo password typed into the login screen, 立即登录 not yet pressed. */
+export async function fillLogin(page, user) {
+  await page.getByPlaceholder('请输入账号').fill(user);
+  await page.getByPlaceholder('请输入密码').fill('qm123456');
+}
+
+/** The login screen opened and filled in. */
+export async function atLogin(page, base, user) {
+  await page.goto(`${base}/#/pages/login/login`);
+  await fillLogin(page, user);
+}
+
+/**
+ * An init script: marks the tap on 立即登录 (`window.__tap`) and the moment
+ * every widget of a leader's home tab is drawn (`window.__homeDrawn`), both
+ * ms since navigation. It runs in the page, so it holds everything it uses.
+ */
+export function homeDrawnProbe() {
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('立即登录')) {
+        window.__tap = performance.now();
+      }
+    },
+    true,
+  );
+  const painted = (c) => {
+    const g = c.getContext('2d');
+    if (!g || c.width === 0) return false;
+    const { data } = g.getImageData(0, 0, c.width, c.height);
+    for (let p = 3; p < data.length; p += 64) if (data[p] > 0) return true;
+    return false;
+  };
+  const drawn = () => {
+    const canvases = [...document.querySelectorAll('canvas')];
+    const tiles = [...document.querySelectorAll('.stat-tiles')];
+    return (
+      canvases.length === 3 &&
+      canvases.every(painted) &&
+      tiles.length === 2 &&
+      tiles.every((t) => t.children.length > 0) &&
+      document.querySelector('.stat-top__row') !== null
+    );
+  };
+  const check = () => {
+    if (window.__tap !== undefined && drawn()) window.__homeDrawn = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** From the tap on 立即登录 to the home tab's last widget, on a page that runs `homeDrawnProbe`. */
+export async function tapToHomeDrawn(page, timeout) {
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.waitForFunction(() => window.__homeDrawn, null, { timeout });
+  return page.evaluate(() => window.__homeDrawn - window.__tap);
+}
+
 export function buildClient(outDir) {
   const build = spawnSync(
     'npx',
