@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { api } from '../helpers';
 import { audit } from '../audit';
 import { checkContrast } from '../contrast';
 import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
@@ -23,17 +24,36 @@ async function open(page: Page, path: string, ready: Locator) {
   await page.waitForLoadState('networkidle');
 }
 
-/** A list read with the signed-in user's token. */
-async function api<T>(page: Page, path: string): Promise<T> {
-  return page.evaluate(async (p) => {
-    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
-    const res = await fetch(`/prod-api${p}`, { headers: { Authorization: `Bearer ${info.token}` } });
-    return res.json();
-  }, path);
-}
-
 const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 const popup = (page: Page) => page.locator('.van-popup:not(.van-toast):visible').last();
+
+const SEAS = 'pages-customer/customer-seas/customer-seas';
+const MY = 'pages-customer/customer-my/customer-my';
+
+/** The salesperson's first own customer opened in the edit form from 我的客户; the form once it holds the record. */
+async function editForm(page: Page): Promise<Locator> {
+  await open(page, `${SEAS}?tab=1`, front(page, SEAS).locator('.qm-customer-card:visible').first());
+  await front(page, SEAS)
+    .locator('.qm-customer-card:visible')
+    .first()
+    .getByRole('button', { name: '修改' })
+    .click();
+  const form = front(page, MY).locator('.qm-set-card:visible');
+  await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
+  await page.waitForLoadState('networkidle');
+  return form;
+}
+
+/** The first pool customer's detail, opened from the pool list on the screen; the customer screen. */
+async function poolDetail(page: Page): Promise<Locator> {
+  await front(page, SEAS)
+    .getByRole('button', { name: /^客户 .+ 详情$/ })
+    .first()
+    .click();
+  const my = front(page, MY);
+  await expect(my.locator('.qm-des-card:visible')).toBeVisible();
+  return my;
+}
 
 test.describe('accessibility audit', () => {
   test('login screen', async ({ page }) => {
@@ -159,14 +179,9 @@ test.describe('accessibility audit', () => {
     page,
   }) => {
     await signIn(page, 'sales');
-    const seas = 'pages-customer/customer-seas/customer-seas';
-    await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
-    const card = front(page, seas).locator('.qm-customer-card:visible').first();
-    await card.getByRole('button', { name: '修改' }).click();
-    const my = front(page, 'pages-customer/customer-my/customer-my');
-    const form = my.locator('.qm-set-card:visible');
-    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
-    await page.waitForLoadState('networkidle');
+    const form = await editForm(page);
+    const card = front(page, SEAS).locator('.qm-customer-card:visible').first();
+    const my = front(page, MY);
     await audit(page, '客户编辑');
     for (const label of ['销售阶段', '信用等级']) {
       await form.locator(`[data-label="${label}"]`).click();
@@ -348,19 +363,6 @@ test.describe('large text and tap targets', () => {
     return form;
   }
 
-  async function editForm(page: Page) {
-    await open(page, `${seas}?tab=1`, front(page, seas).locator('.qm-customer-card:visible').first());
-    await front(page, seas)
-      .locator('.qm-customer-card:visible')
-      .first()
-      .getByRole('button', { name: '修改' })
-      .click();
-    const form = page.locator('.qm-set-card:visible');
-    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
-    await page.waitForLoadState('networkidle');
-    return form;
-  }
-
   /** Every row of a long form, scrolled into view in turn (a row off screen is not laid out lazily, but is easier to read in a failure). */
   async function expectFormFits(form: Locator, where: string) {
     await expectTextFits(form, where);
@@ -481,6 +483,16 @@ async function focusRing(page: Page) {
 const visiblePopups = (page: Page) =>
   page.locator('.van-popup:not(.van-toast):visible, .van-image-preview:visible');
 
+/** Enter on `opener` opens a popup, Escape closes it, and focus is back on `opener`. */
+async function escapeCloses(page: Page, opener: Locator, kind: string) {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(visiblePopups(page), `${kind} opens`).not.toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(visiblePopups(page), `${kind} closes on Escape`).toHaveCount(0);
+  await expect(opener, `focus back after ${kind}`).toBeFocused();
+}
+
 test.describe('keyboard, screen reader and contrast', () => {
   test('a keyboard-focused button and field show a ring; a tapped button shows none', async ({ page }) => {
     await page.goto('/');
@@ -506,14 +518,7 @@ test.describe('keyboard, screen reader and contrast', () => {
     await signIn(page, 'regional');
     const list = 'pages-contract/contract-list/contract-list';
     await open(page, `${list}?tab=1`, front(page, list).getByRole('button', { name: '审批操作' }).first());
-    const escape = async (opener: Locator, kind: string) => {
-      await opener.focus();
-      await page.keyboard.press('Enter');
-      await expect(visiblePopups(page), `${kind} opens`).not.toHaveCount(0);
-      await page.keyboard.press('Escape');
-      await expect(visiblePopups(page), `${kind} closes on Escape`).toHaveCount(0);
-      await expect(opener, `focus back after ${kind}`).toBeFocused();
-    };
+    const escape = (opener: Locator, kind: string) => escapeCloses(page, opener, kind);
     const cards = front(page, list);
     await escape(cards.getByRole('button', { name: '审批轨迹' }).first(), 'the trail popup');
     await escape(cards.getByRole('button', { name: '审批操作' }).first(), 'the approval popup');
@@ -522,14 +527,7 @@ test.describe('keyboard, screen reader and contrast', () => {
 
   test('Escape closes a dialog, an action sheet and the pickers of the customer form', async ({ page }) => {
     await signIn(page, 'sales');
-    const escape = async (opener: Locator, kind: string) => {
-      await opener.focus();
-      await page.keyboard.press('Enter');
-      await expect(visiblePopups(page), `${kind} opens`).not.toHaveCount(0);
-      await page.keyboard.press('Escape');
-      await expect(visiblePopups(page), `${kind} closes on Escape`).toHaveCount(0);
-      await expect(opener, `focus back after ${kind}`).toBeFocused();
-    };
+    const escape = (opener: Locator, kind: string) => escapeCloses(page, opener, kind);
     // A dialog: only the dialog goes, and its question counts as not answered.
     const orders = 'pages-contract/order-list/order-list';
     await open(page, orders, front(page, orders).getByRole('button', { name: '作废' }).first());
@@ -543,24 +541,11 @@ test.describe('keyboard, screen reader and contrast', () => {
     await expect(front(page, orders).getByRole('heading', { name: title })).toBeVisible();
 
     // An action sheet, and a picker inside the customer form.
-    const seas = 'pages-customer/customer-seas/customer-seas';
-    await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
-    await front(page, seas)
-      .getByRole('button', { name: /^客户 .+ 详情$/ })
-      .first()
-      .click();
-    const my = front(page, 'pages-customer/customer-my/customer-my');
-    await expect(my.locator('.qm-des-card:visible')).toBeVisible();
+    await open(page, SEAS, front(page, SEAS).locator('.qm-customer-card').first());
+    await poolDetail(page);
     await escape(page.getByRole('button', { name: '更多' }), 'the action sheet');
 
-    await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
-    await front(page, seas)
-      .locator('.qm-customer-card:visible')
-      .first()
-      .getByRole('button', { name: '修改' })
-      .click();
-    const form = my.locator('.qm-set-card:visible');
-    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
+    const form = await editForm(page);
     await escape(form.locator('[data-label="信用等级"]'), 'a picker');
     await escape(form.locator('[data-label="下次回访日期"]'), 'the date picker');
   });
@@ -756,29 +741,17 @@ test.describe('keyboard, screen reader and contrast', () => {
 
     await page.evaluate(() => localStorage.clear());
     await signIn(page, 'sales');
-    const seas = 'pages-customer/customer-seas/customer-seas';
+    const seas = SEAS;
     await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
     await checkContrast(page, '客户公海');
-    await front(page, seas)
-      .getByRole('button', { name: /^客户 .+ 详情$/ })
-      .first()
-      .click();
-    const my = front(page, 'pages-customer/customer-my/customer-my');
-    await expect(my.locator('.qm-des-card:visible')).toBeVisible();
+    await poolDetail(page);
     await page.getByRole('button', { name: '更多' }).click();
     await expect(page.getByRole('dialog', { name: '操作列表' })).toBeVisible();
     await checkContrast(page, '客户详情 / 操作列表');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: '操作列表' })).toBeHidden();
 
-    await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
-    await front(page, seas)
-      .locator('.qm-customer-card:visible')
-      .first()
-      .getByRole('button', { name: '修改' })
-      .click();
-    const form = my.locator('.qm-set-card:visible');
-    await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
+    const form = await editForm(page);
     await form.locator('[data-label="销售阶段"]').click();
     await expect(popup(page).locator('.van-picker')).toBeVisible();
     await checkContrast(page, '客户编辑 / 销售阶段');

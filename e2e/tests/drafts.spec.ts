@@ -4,6 +4,7 @@
 // drafts of its own.
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { api, ownCustomerId } from '../helpers';
 
 async function signIn(page: Page, username: string) {
   await page.goto('/');
@@ -11,14 +12,6 @@ async function signIn(page: Page, username: string) {
   await page.getByPlaceholder('请输入密码').fill('qm123456');
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
-
-async function api<T>(page: Page, path: string): Promise<T> {
-  return page.evaluate(async (p) => {
-    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
-    const res = await fetch(`/prod-api${p}`, { headers: { Authorization: `Bearer ${info.token}` } });
-    return res.json();
-  }, path);
 }
 
 /** The drafts kept in the browser, read straight from IndexedDB. */
@@ -85,12 +78,7 @@ test.describe('drafts', () => {
     page,
   }) => {
     await signIn(page, 'sales2');
-    const list = await api<{ rows?: { customerId: number }[] }>(
-      page,
-      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
-    );
-    const id = list.rows?.[0]?.customerId;
-    expect(id, 'the salesperson has a customer of their own').toBeTruthy();
+    const id = await ownCustomerId(page);
     await page.goto(`/#/pages-customer/customer-my/customer-my?id=${id}&tab=2&type=1`);
     const pane = page.locator('.qm-customer-my__new:visible');
     await pane.getByPlaceholder('请输入内容').fill('客户下周要看样品');
@@ -114,12 +102,7 @@ test.describe('drafts', () => {
     page,
   }) => {
     await signIn(page, 'sales2');
-    const list = await api<{ rows?: { customerId: number }[] }>(
-      page,
-      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
-    );
-    const id = list.rows?.[0]?.customerId;
-    expect(id, 'the salesperson has a customer of their own').toBeTruthy();
+    const id = await ownCustomerId(page);
     await page.goto(`/#/pages-customer/customer-my/customer-my?id=${id}&tab=1&type=1`);
     const form = page.locator('.qm-set-card:visible');
     await expect.poll(() => codeShown(form)).toMatch(/KH\d+/);

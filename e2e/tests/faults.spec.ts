@@ -10,6 +10,7 @@
 // in its records.
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { ownCustomerId } from '../helpers';
 
 type Fault = 'HTTP 500' | 'not JSON' | 'time-out' | 'closed connection';
 const FAULTS: Fault[] = ['HTTP 500', 'not JSON', 'time-out', 'closed connection'];
@@ -122,14 +123,6 @@ async function comeToForeground(page: Page) {
   });
 }
 
-async function api<T>(page: Page, p: string): Promise<T> {
-  return page.evaluate(async (q) => {
-    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
-    const res = await fetch(`/prod-api${q}`, { headers: { Authorization: `Bearer ${info.token}` } });
-    return res.json();
-  }, p);
-}
-
 // Each fault below routes the API and lifts its route again. A route that stays for the whole test keeps the
 // browser's interception on between faults, so that a request made just after one fault is lifted and another
 // put in place cannot slip past both to the real server.
@@ -163,14 +156,7 @@ let customerId = 0;
  * journeys running beside this one claim customers, whose accounts are not open, and may put them first in the list.
  */
 async function ownCustomer(page: Page) {
-  if (!customerId) {
-    const list = await api<{ rows?: { customerId: number; openAccount: number }[] }>(
-      page,
-      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
-    );
-    customerId = list.rows?.find((c) => c.openAccount === 1)?.customerId ?? 0;
-  }
-  expect(customerId, 'the salesperson has a customer of their own').toBeGreaterThan(0);
+  customerId ||= await ownCustomerId(page, { openAccount: true });
   return customerId;
 }
 
