@@ -20,7 +20,7 @@ import { isOk200, type ApiResult } from '@/endpoints/shared';
 import { commonApi } from '@/endpoints/common';
 import { contractApi } from '@/endpoints/contract';
 import { orderApi } from '@/endpoints/order';
-import { navigateBack } from '@/platform/navigator';
+import { useLeaveScreen } from '@/platform/lifecycle';
 import { showModal, showToast } from '@/platform/ui';
 import { useDraft } from './useDraft';
 
@@ -375,17 +375,18 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
 }
 
 /** Waits for the next redraw, then a little, so the toast is seen before the screen goes. */
-export async function leaveAfterToast(delay = DETAIL_BACK_DELAY_MS): Promise<void> {
+export async function leaveAfterToast(leave: () => void, delay = DETAIL_BACK_DELAY_MS): Promise<void> {
   await nextTick();
   await new Promise((resolve) => setTimeout(resolve, delay));
-  navigateBack();
+  leave();
 }
 
 /** Approve and return on a detail screen, for the item its query names. */
 export function useDetailApproval(variant: WorkflowVariant, target: () => DecisionTarget) {
   const remark = ref('');
   const { busy, decide } = useDecision(variant);
-  const leave = () => void leaveAfterToast();
+  const leaveScreen = useLeaveScreen();
+  const leave = () => void leaveAfterToast(() => leaveScreen());
   const draft = useDraft<string>('approval-remark', {
     read: () => remark.value,
     apply: (kept) => {

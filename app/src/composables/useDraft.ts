@@ -140,8 +140,21 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     return written;
   }
 
-  /** An accepted save: the draft and any pending submission of this record are done. */
-  async function clear(): Promise<void> {
+  /** The record the form holds now; null between records. */
+  function current(): string | null {
+    return target;
+  }
+
+  /**
+   * An accepted save: the draft and any pending submission of this record are
+   * done. A form shared by several records names the record the save was for:
+   * its answer may come when the form already holds another one.
+   */
+  async function clear(record: string | null = target): Promise<void> {
+    if (record !== target) {
+      if (record !== null) await queue(() => removeDraft(form, record));
+      return;
+    }
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     const t = target;
@@ -167,8 +180,17 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   async function keepIfUnreached(
     result: ApiResult,
     pending: { label: string; payload: unknown; url: string },
+    record: string | null = target,
   ): Promise<boolean> {
-    if (!unreached(result) || target === null) return false;
+    if (!unreached(result) || record === null) return false;
+    if (record !== target) {
+      // The form holds another record now; what was typed for this one was written when it left.
+      await chain;
+      const draft = await readDraft(form, record);
+      const kept = await addPending({ form, target: record, ...pending, draft: draft?.value ?? null });
+      if (kept) showToast({ title: PENDING_TEXT, icon: 'none' });
+      return kept;
+    }
     const t = target;
     await flush();
     const kept = await addPending({ form, target: t, ...pending, draft: options.read() });
@@ -188,6 +210,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   return {
     state,
     read: () => options.read(),
+    current,
     restoredAt,
     pendingAt,
     refusal,

@@ -18,6 +18,8 @@ export {
   onReady,
   onUnload,
   onBackPress,
+  useLeaveScreen,
+  useInFront,
   onAppLaunch,
   onAppShow,
   onAppHide,

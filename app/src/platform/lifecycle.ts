@@ -9,6 +9,7 @@ import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, onMounted }
 import {
   SCREEN_KEY,
   currentNavigator,
+  navigateBack,
   type BackSource,
   type HookBag,
   type Query,
@@ -61,6 +62,25 @@ export function onUnload(fn: () => void): void {
 /** Return true to refuse leaving the screen. */
 export function onBackPress(fn: (source: BackSource) => boolean | void): void {
   bagOfThisComponent()?.backPress.push(fn);
+}
+
+/**
+ * Going back from this screen once a reply or a toast's pause is over. The
+ * user may have left the screen meanwhile (the back key, the home button):
+ * the screen then no longer leaves anything, so a late reply never takes the
+ * user one screen further back than they went.
+ */
+export function useLeaveScreen(): (delta?: number) => void {
+  const inFront = useInFront();
+  return (delta = 1) => {
+    if (inFront()) navigateBack(delta);
+  };
+}
+
+/** Whether this component's screen is still the one in front (true outside the shell). */
+export function useInFront(): () => boolean {
+  const record = inject(SCREEN_KEY, undefined) as ScreenRecord | undefined;
+  return () => !record || (!record.closed && currentNavigator().top() === record);
 }
 
 // ---- app level ----

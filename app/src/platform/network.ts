@@ -20,6 +20,10 @@ const unreachable = ref(false);
 if (typeof window !== 'undefined') {
   window.addEventListener('online', () => {
     browserOnline.value = true;
+    // What a request found while the network was down is no news now; the next request that finds
+    // none says so again. Without this the banner would go on saying "no network" until some
+    // screen happens to ask the server something.
+    unreachable.value = false;
   });
   window.addEventListener('offline', () => {
     browserOnline.value = false;

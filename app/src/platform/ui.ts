@@ -1,6 +1,7 @@
 /** Toasts, loading indicator, dialogs and action sheets over Vant. */
 import { createApp, h, nextTick, reactive, ref } from 'vue';
 import { ActionSheet, showConfirmDialog, showDialog, showToast as vantToast, Toast } from 'vant';
+import { currentNavigator } from './navigator';
 
 const TOAST_CLASS = 'qm-toast';
 
@@ -43,7 +44,14 @@ export function showToast({ title, icon = 'none', duration = 1500 }: ToastOption
 // "审核成功" or the refusal that another step has just shown. One indicator
 // however many loads overlap, drawn once and then only shown and hidden;
 // it stands back while a message is up, so that the two never overlap.
-const indicator = reactive({ show: false, message: '' });
+// It belongs to the screen in front when the load began: the user who goes
+// back while a reply is slow gets a screen that answers taps, not one covered
+// by a load of a screen that is no longer there.
+const indicator = reactive<{ show: boolean; message: string; screen: number | undefined }>({
+  show: false,
+  message: '',
+  screen: undefined,
+});
 const messageShown = ref(false);
 let messageToken = 0;
 let indicatorMounted = false;
@@ -56,7 +64,7 @@ function mountIndicator(): void {
   createApp({
     render: () =>
       h(Toast, {
-        show: indicator.show && !messageShown.value,
+        show: indicator.show && !messageShown.value && frontScreen() === indicator.screen,
         type: 'loading',
         message: indicator.message,
         duration: 0,
@@ -67,9 +75,19 @@ function mountIndicator(): void {
   }).mount(host);
 }
 
+/** The screen in front; undefined outside the shell (tests of one component). */
+function frontScreen(): number | undefined {
+  try {
+    return currentNavigator().top()?.id;
+  } catch {
+    return undefined;
+  }
+}
+
 export function showLoading({ title = '' }: { title?: string } = {}): void {
   mountIndicator();
   indicator.message = title;
+  indicator.screen = frontScreen();
   indicator.show = true;
   announceToasts();
 }

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '@/config/request';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn() }));
+vi.mock('@/platform/navigator', async (original) => ({
+  ...(await original<typeof import('@/platform/navigator')>()),
+  navigateBack: vi.fn(),
+}));
 vi.mock('@/endpoints/common', () => ({ commonApi: { addNotice: vi.fn() } }));
 
 const { showToast, showModal } = await import('@/platform/ui');

@@ -10,11 +10,15 @@ const hooks = vi.hoisted(() => ({
   titles: [] as string[],
 }));
 
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
-  onShow: (fn: () => unknown) => hooks.show.push(fn),
-  onReady: (fn: () => unknown) => hooks.ready.push(fn),
-}));
+vi.mock('@/platform/lifecycle', async () => {
+  const { navigateBack } = await import('@/platform/navigator');
+  return {
+    onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
+    onShow: (fn: () => unknown) => hooks.show.push(fn),
+    onReady: (fn: () => unknown) => hooks.ready.push(fn),
+    useLeaveScreen: () => (delta?: number) => navigateBack(delta),
+  };
+});
 vi.mock('@/platform/titlebar', () => ({
   useTitleBar: () => ({
     onButtonTap: (fn: (i: number) => void) => hooks.buttons.push(fn),

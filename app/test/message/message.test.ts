@@ -208,11 +208,18 @@ describe('notice detail', () => {
     expect(content.text()).toContain('第二段');
   });
 
-  it('stays blank when the notice cannot be fetched', async () => {
-    vi.mocked(commonApi.getnews).mockResolvedValue(failed);
+  it('shows the loading state until the notice answers, and says so when it cannot be fetched', async () => {
+    let answer: (r: typeof failed) => void = () => {};
+    vi.mocked(commonApi.getnews).mockReturnValue(new Promise((r) => (answer = r)) as never);
     vi.mocked(commonApi.readNotice).mockResolvedValue(failed);
     const w = load({ id: '7', status: '0' });
     await flushPromises();
-    expect(w.find('.notice-detail').text()).toBe('');
+    expect(w.find('[aria-busy="true"]').exists()).toBe(true);
+    expect(w.find('.notice-detail__title').exists()).toBe(false);
+    answer(failed);
+    await flushPromises();
+    expect(w.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(w.find('[role="status"]').text()).toBe('加载失败');
+    expect(w.find('.notice-detail__title').exists()).toBe(false);
   });
 });

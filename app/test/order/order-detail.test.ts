@@ -4,9 +4,13 @@ import type { ApiResult } from '@/config/request';
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => unknown)[] }));
 
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
-}));
+vi.mock('@/platform/lifecycle', async () => {
+  const { navigateBack } = await import('@/platform/navigator');
+  return {
+    onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
+    useLeaveScreen: () => (delta?: number) => navigateBack(delta),
+  };
+});
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn() }));
 vi.mock('@/endpoints/common', () => ({ commonApi: { addNotice: vi.fn() } }));

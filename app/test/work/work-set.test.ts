@@ -4,7 +4,13 @@ import type { HttpOutcome, JsonRequest } from '@/platform/http';
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: object) => unknown)[], title: { value: '' } }));
 
-vi.mock('@/platform/lifecycle', () => ({ onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn) }));
+vi.mock('@/platform/lifecycle', async () => {
+  const { navigateBack } = await import('@/platform/navigator');
+  return {
+    onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
+    useLeaveScreen: () => (delta?: number) => navigateBack(delta),
+  };
+});
 vi.mock('@/platform/titlebar', () => ({
   useTitleBar: () => ({ setTitle: (t: string) => (hooks.title.value = t) }),
 }));

@@ -3,6 +3,7 @@
  * answer means for it. A resend is the same call with the same record as the
  * save that could not get through.
  */
+import { ref } from 'vue';
 import { isOk200, type ApiResult } from '@/endpoints/shared';
 import { customerApi, poundApi, userApi, workApi } from '@/endpoints';
 import type { Params } from '@/endpoints/shared';
@@ -25,6 +26,13 @@ export function resent(result: ApiResult, accepted: (data: unknown) => boolean =
   if (kind !== 'refused') return { outcome: 'failed' };
   return { outcome: 'refused', text: String(error.errMsg ?? '').replace(/^【request】/, '') };
 }
+
+/**
+ * The row whose resend waits for its answer. Kept outside the screen: the user
+ * may leave the list and open it again before the answer comes, and a second
+ * tap on the same row must not send the same save twice.
+ */
+export const resending = ref<string | null>(null);
 
 export const senders: Record<string, (payload: Params) => Promise<Resent>> = {
   // The report form treats a reply without a true `data` as "新建失败"/"修改失败".

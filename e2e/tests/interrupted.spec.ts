@@ -1,0 +1,228 @@
+import type { Page, Request, Route } from '@playwright/test';
+import { test, expect } from '../fixtures';
+
+// What happens when the user does not wait: a reply that is slow to come while
+// they go back, tap again or move on to another record, and addresses that
+// name nothing. Saves are answered here by the test (the reply the server
+// would give) so that no demo record changes for the journeys that run beside.
+
+async function signIn(page: Page, username: string) {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill('qm123456');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/home/);
+}
+
+async function api<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (p) => {
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
+    const res = await fetch(`/prod-api${p}`, { headers: { Authorization: `Bearer ${info.token}` } });
+    return res.json();
+  }, path);
+}
+
+const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
+
+/**
+ * Holds every request that `match` picks until `release`; then each is
+ * answered with `reply` (or sent on to the server when there is none).
+ */
+async function hold(page: Page, match: (r: Request) => boolean, reply?: object) {
+  const seen: Request[] = [];
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/prod-api/**', async (route: Route) => {
+    if (!match(route.request())) return route.fallback();
+    seen.push(route.request());
+    await gate;
+    if (reply) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+    else await route.continue();
+  });
+  return { seen, release };
+}
+
+const ACCEPTED = { code: 200, msg: '操作成功', data: true };
+
+/** The drafts kept in the browser, read straight from IndexedDB. */
+async function keptDrafts(page: Page): Promise<{ form: string; target: string; value: unknown }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('qm-drafts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) return resolve([]);
+          const all = db.transaction('drafts').objectStore('drafts').getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+const cards = (page: Page) => page.locator('.qm-pound-card:visible');
+const sheet = (page: Page) => page.locator('.qm-pound-form:visible');
+const field = (page: Page, label: string) =>
+  sheet(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea');
+const isBooking = (r: Request) => r.method() === 'PUT' && new URL(r.url()).pathname.endsWith('/crm/pound');
+const bookingOf = (drafts: { form: string; target: string; value: unknown }[]) =>
+  drafts
+    .filter((d) => d.form === 'booking')
+    .map((d) => ({ target: d.target, P: (d.value as { state: { P: string } }).state.P }));
+
+async function unbookedList(page: Page) {
+  await page.goto('/#/pages-pound/pound-list/pound-list');
+  await page.getByRole('tab', { name: '未记账' }).click();
+  await expect(cards(page).nth(3)).toBeVisible();
+}
+
+test.describe('a reply that is slow to come', () => {
+  test('the back key while a work report is being saved: its answer does not take the user back again', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales');
+    await page.getByRole('button', { name: '工作', exact: true }).click();
+    await expect(front(page, 'pages-work/work-list/work-list')).toBeVisible();
+    await page.getByRole('button', { name: '新建工作汇报' }).click();
+    await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
+    await page.getByRole('textbox', { name: '请输入工作内容' }).click();
+    await page.keyboard.type('回访两家客户');
+    const save = await hold(page, (r) => r.method() === 'POST' && /\/daily\/report$/.test(r.url()), ACCEPTED);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => save.seen.length).toBe(1);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages-work\/work-list\/work-list/);
+    save.release();
+    await expect(page.getByText('新建成功')).toBeVisible();
+    // The form would have gone back 500 ms after its toast; the user is already where they went.
+    await page.waitForTimeout(1200);
+    await expect(page).toHaveURL(/#\/pages-work\/work-list\/work-list/);
+    await expect(front(page, 'pages-work/work-list/work-list')).toBeVisible();
+  });
+
+  test('a list left while its first page is on the way: the screen the user went back to answers taps', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales');
+    const list = await hold(
+      page,
+      (r) => r.method() === 'GET' && r.url().includes('/contract/getContractList'),
+    );
+    try {
+      await page.getByRole('button', { name: '合同', exact: true }).click();
+      await expect.poll(() => list.seen.length).toBeGreaterThan(0);
+      await expect(page.locator('.van-toast--loading')).toBeVisible();
+
+      await page.goBack();
+      await expect(front(page, 'pages/home/home')).toBeVisible();
+      // The contract list's reply is still held: its indicator has no business on the home tab.
+      await expect(page.locator('.van-toast--loading')).toBeHidden();
+      await page.getByRole('button', { name: '订单', exact: true }).click({ timeout: 5000 });
+      await expect(front(page, 'pages-contract/order-list/order-list')).toBeVisible();
+    } finally {
+      list.release();
+    }
+  });
+
+  test('a resend on its way is not sent again from a reopened 待提交 list', async ({ page, context }) => {
+    await signIn(page, 'pound');
+    await unbookedList(page);
+    const code = (await cards(page).nth(3).locator('.qm-pound-card__head').innerText()).trim();
+    await cards(page).nth(3).getByRole('button', { name: '记账', exact: true }).click();
+    await field(page, '路耗').fill('2');
+    await context.setOffline(true);
+    await sheet(page).getByRole('button', { name: '磅单记账' }).click();
+    await expect(page.getByText('网络不可用，已保存到待提交')).toBeVisible();
+    await context.setOffline(false);
+    // The network is back: the banner no longer says it is gone, and offers what waits.
+    const banner = page.locator('.qm-network-banner');
+    await expect(banner.getByRole('button', { name: '1 项待提交' })).toBeVisible();
+    await expect(banner.getByText('网络不可用，已显示离线数据')).toBeHidden();
+
+    const resend = await hold(page, isBooking, { code: 200, msg: '操作成功' });
+    await banner.getByRole('button', { name: '1 项待提交' }).click();
+    const row = page.locator('.pending__row').filter({ hasText: code });
+    await row.getByRole('button', { name: '重新提交' }).click();
+    await expect.poll(() => resend.seen.length).toBe(1);
+
+    // Out and in again while the answer is still on its way, and another tap.
+    await page.goBack();
+    await expect(front(page, 'pages-pound/pound-list/pound-list')).toBeVisible();
+    await banner.getByRole('button', { name: '1 项待提交' }).click();
+    await expect(row).toHaveCount(1);
+    await row.getByRole('button', { name: /重新提交|正在提交/ }).click();
+    resend.release();
+    await expect(page.getByText('提交成功')).toBeVisible();
+    await expect(page.getByText('没有待提交的内容')).toBeVisible();
+    expect(resend.seen.length, 'one tap, one request').toBe(1);
+  });
+
+  test('a booking answered while the sheet holds another record: each record keeps its own draft', async ({
+    page,
+  }) => {
+    await signIn(page, 'pound');
+    await unbookedList(page);
+    const save = await hold(page, isBooking, { code: 200, msg: '操作成功' });
+    await cards(page).nth(1).getByRole('button', { name: '记账', exact: true }).click();
+    await field(page, '路耗').fill('1.5');
+    await sheet(page).getByRole('button', { name: '磅单记账' }).click();
+    await expect.poll(() => save.seen.length).toBe(1);
+    const saved = String((save.seen[0].postDataJSON() as { poundId: number }).poundId);
+
+    await cards(page).nth(2).getByRole('button', { name: '记账', exact: true }).click();
+    await field(page, '路耗').fill('4');
+    await expect.poll(async () => bookingOf(await keptDrafts(page)).length).toBe(2);
+    const other = bookingOf(await keptDrafts(page)).find((d) => d.target !== saved)!.target;
+
+    save.release();
+    await expect(page.getByText('办理成功')).toBeVisible();
+    // The accepted save's draft is done; the one being typed stays, as typed.
+    await expect.poll(async () => bookingOf(await keptDrafts(page))).toEqual([{ target: other, P: '4' }]);
+    await expect(field(page, '路耗')).toHaveValue('4');
+  });
+
+  test('a follow-up tapped twice while its save is on its way is filed once', async ({ page }) => {
+    await signIn(page, 'sales2');
+    const list = await api<{ rows?: { customerId: number }[] }>(
+      page,
+      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
+    );
+    const id = list.rows?.[1]?.customerId;
+    expect(id, 'the salesperson has customers of their own').toBeTruthy();
+    await page.goto(`/#/pages-customer/customer-my/customer-my?id=${id}&tab=2&type=1`);
+    const pane = page.locator('.qm-customer-my__new:visible');
+    await pane.getByPlaceholder('请输入内容').fill('约了下周三看厂');
+    const add = await hold(page, (r) => r.url().includes('/myCustomer/follow/add'), {
+      code: 200,
+      msg: '操作成功',
+    });
+    await pane.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => add.seen.length).toBe(1);
+    await pane.getByRole('button', { name: /保存|正在保存/ }).click();
+    add.release();
+    await expect(pane.getByPlaceholder('请输入内容')).toHaveValue('');
+    expect(add.seen.length, 'one follow-up').toBe(1);
+  });
+});
+
+test.describe('an address that names nothing', () => {
+  for (const [address, text] of [
+    ['pages/message/detail?id=999999', '加载失败'],
+    ['pages/message/detail', '加载失败'],
+    ['pages/webpdf/index', '没有可预览的文件'],
+  ]) {
+    test(`${address} says so, also once the refusal's toast is gone`, async ({ page }) => {
+      await signIn(page, 'sales');
+      await page.goto(`/#/${address}`);
+      await page.reload();
+      const screen = front(page, address.split('?')[0]);
+      await expect(screen.getByRole('status').filter({ hasText: text })).toBeVisible();
+      await expect(page.locator('.van-toast--text')).toBeHidden({ timeout: 6000 });
+      await expect(screen.getByRole('status').filter({ hasText: text })).toBeVisible();
+      await expect(page.getByRole('button', { name: '首页' })).toBeVisible();
+    });
+  }
+});
