@@ -20,3 +20,21 @@ export async function ownCustomerId(page: Page, { openAccount = false } = {}): P
   expect(id, 'the salesperson has a customer of their own').toBeGreaterThan(0);
   return id;
 }
+
+/** The drafts kept in the browser, read straight from IndexedDB. */
+export async function keptDrafts(page: Page): Promise<{ form: string; target: string; value: unknown }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('qm-drafts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) return resolve([]);
+          const all = db.transaction('drafts').objectStore('drafts').getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}

@@ -4,7 +4,7 @@
 // drafts of its own.
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, ownCustomerId } from '../helpers';
+import { api, keptDrafts, ownCustomerId } from '../helpers';
 
 async function signIn(page: Page, username: string) {
   await page.goto('/');
@@ -12,24 +12,6 @@ async function signIn(page: Page, username: string) {
   await page.getByPlaceholder('请输入密码').fill('qm123456');
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
-
-/** The drafts kept in the browser, read straight from IndexedDB. */
-async function keptDrafts(page: Page): Promise<{ form: string; target: string; value: unknown }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('qm-drafts');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('drafts')) return resolve([]);
-          const all = db.transaction('drafts').objectStore('drafts').getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
 }
 
 /** The customer code, shown as text or in a field depending on the record. */

@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { api, keptDrafts } from '../helpers';
 
 // What happens when the user does not wait: a reply that is slow to come while
 // they go back, tap again or move on to another record, and addresses that
@@ -12,14 +13,6 @@ async function signIn(page: Page, username: string) {
   await page.getByPlaceholder('请输入密码').fill('qm123456');
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
-
-async function api<T>(page: Page, path: string): Promise<T> {
-  return page.evaluate(async (p) => {
-    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
-    const res = await fetch(`/prod-api${p}`, { headers: { Authorization: `Bearer ${info.token}` } });
-    return res.json();
-  }, path);
 }
 
 const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
@@ -43,24 +36,6 @@ async function hold(page: Page, match: (r: Request) => boolean, reply?: object) 
 }
 
 const ACCEPTED = { code: 200, msg: '操作成功', data: true };
-
-/** The drafts kept in the browser, read straight from IndexedDB. */
-async function keptDrafts(page: Page): Promise<{ form: string; target: string; value: unknown }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('qm-drafts');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('drafts')) return resolve([]);
-          const all = db.transaction('drafts').objectStore('drafts').getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
 
 const cards = (page: Page) => page.locator('.qm-pound-card:visible');
 const sheet = (page: Page) => page.locator('.qm-pound-form:visible');
