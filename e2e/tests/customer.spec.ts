@@ -96,6 +96,9 @@ test.describe('customer pool', () => {
     await page.getByPlaceholder('请输入客户名称').last().fill(name);
     await page.getByRole('button', { name: '搜索', exact: true }).last().click();
     await expect(pins(page)).toHaveCount(1);
+    // The pin is drawn smaller than a finger; its target is not.
+    const pin = await pins(page).first().boundingBox();
+    expect([pin?.width, pin?.height]).toEqual([44, 44]);
     await pins(page).first().click();
     const box = page.getByTestId('customer-box');
     await expect(box).toContainText(`客户名称：${name}`);
