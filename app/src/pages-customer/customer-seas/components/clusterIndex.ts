@@ -33,10 +33,12 @@ const RADIUS = (CLUSTER_ICON_MAX + 12) * (EXTENT / 256);
  * Above this zoom every customer is a pin, and pins that would cover one
  * another are joined where they are drawn (clusterLayout.ts). Each zoom the
  * index clusters costs a pass over nearly all customers at street level,
- * where few of them merge: stopping at 14 (a few streets on a phone) rather
- * than 16 builds the index of 50,000 customers in some 40 % less time.
+ * where few of them merge: stopping at 12 (a district on a phone) rather
+ * than 16 builds the index of 50,000 customers in less than half the time.
+ * Where 50,000 customers crowd most, a phone's view at zoom 13 holds some
+ * fifty of them: few enough for the page to join.
  */
-const MAX_ZOOM = 14;
+const MAX_ZOOM = 12;
 
 /**
  * Longitude/latitude pairs of the markers, in their order; a pair with a
