@@ -87,7 +87,13 @@ async function deviceContents(page: Page) {
           r.onerror = () => rej(r.error);
         });
         // A CryptoKey shows up as its description only: its key bytes cannot be read out.
-        idb.push(...all.map((v) => `${name}/${store}: ${JSON.stringify(v)} ${String(v)}`));
+        // A reply kept as its bytes is read as the text it holds.
+        const bytes = (v: unknown) =>
+          Object.values(v ?? {})
+            .filter((x): x is ArrayBuffer => x instanceof ArrayBuffer)
+            .map((x) => new TextDecoder().decode(x))
+            .join(' ');
+        idb.push(...all.map((v) => `${name}/${store}: ${JSON.stringify(v)} ${String(v)} ${bytes(v)}`));
       }
       db.close();
     }
@@ -152,6 +158,14 @@ test('no password, token or password cipher text in the console, the device stor
   await page.locator('.qm-contract-card:visible').first().getByRole('button', { name: '详情' }).click();
   await expect(page.locator('img.contract-detail__page').first()).toBeVisible();
   await expect.poll(() => page.evaluate(() => caches.has('qm-docs-v2'))).toBe(true);
+  // The map's reply is kept as the bytes that came.
+  await page.goto(`${baseURL}/#/pages-customer/customer-seas/customer-seas?tab=2`);
+  await expect(page.locator('.qm-map-cluster').first()).toBeVisible();
+  await expect
+    .poll(async () =>
+      (await deviceContents(page)).idb.some((row) => row.includes('mapList') && row.includes('"rows":[{')),
+    )
+    .toBe(true);
   await page.goto(`${baseURL}/#/pages/home/home`);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '个人信息' }).click();
