@@ -1,0 +1,51 @@
+/**
+ * What the contract and order detail screens share: the query they open with
+ * (the item, its execution, whether it waits for the user's decision), the
+ * state of the documents, the decision under them and the preview of a page.
+ * A screen supplies how its documents are fetched.
+ */
+import { ref } from 'vue';
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import { useDetailApproval, type WorkflowVariant } from '@/composables/useApproval';
+import { onLoad } from '@/platform/lifecycle';
+
+export type DocState = 'loading' | 'shown' | 'failed';
+
+/**
+ * `load` fetches the item's documents into the screen's own state and tells
+ * whether there is anything to show.
+ */
+export function useWorkflowDetail(
+  variant: WorkflowVariant,
+  load: (id: string, query: Record<string, string>) => Promise<boolean>,
+) {
+  const id = ref('');
+  const exeId = ref('');
+  const todo = ref(false);
+  // The decision comes with the documents' reply, never before it (after a failed one too:
+  // an approver may still decide).
+  const state = ref<DocState>('loading');
+
+  const { remark, busy, approval, back } = useDetailApproval(variant, () => ({
+    exeId: exeId.value,
+    itemId: id.value,
+  }));
+
+  onLoad((query) => {
+    id.value = query.id ?? '';
+    exeId.value = query.exeId ?? '';
+    todo.value = query.db === '1';
+    void load(id.value, query).then((shown) => {
+      state.value = shown ? 'shown' : 'failed';
+    });
+  });
+
+  function preview(src: string): void {
+    showImagePreview({ images: [src], closeable: true });
+  }
+
+  return { todo, state, remark, busy, approval, back, preview };
+}
+
+export type WorkflowDetailState = ReturnType<typeof useWorkflowDetail>;
