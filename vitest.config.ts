@@ -25,6 +25,9 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          // Most cases start a server on a freshly seeded database: seconds, not milliseconds, on a busy machine.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
     ],

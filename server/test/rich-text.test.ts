@@ -70,14 +70,16 @@ describe('sanitizeRichText on hostile markup', () => {
     return best;
   }
 
-  // Ten times the input may cost about ten times as much; a cleaner that
-  // rescans the rest of the input at every "<" costs a hundred times as much.
+  // A hundred times the input may cost about a hundred times as much; a cleaner
+  // that rescans the rest of the input at every "<" costs ten thousand times as
+  // much. The wide span keeps the two apart by a factor of ten on either side of
+  // the bound, more than a busy machine adds to the large run.
   it.each(hostile)('cost grows with the length of %s, not faster', (_, make) => {
-    const small = make(100_000);
+    const small = make(10_000);
     const large = make(1_000_000);
     cost(small); // warms up the parser, so that the first measured run is not the compile
     const ratio = cost(large) / cost(small);
-    expect(ratio).toBeLessThan(20);
+    expect(ratio).toBeLessThan(1000);
     expect(sanitizeRichText(large)).not.toMatch(/<(?!\/?(?:a|p|img)\b)[a-z!]/i);
   });
 });
