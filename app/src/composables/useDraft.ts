@@ -106,6 +106,8 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     // What the user typed before the form was complete is newer than any kept draft: it wins.
     const typed = snapshot() !== baseline;
     if (typed) await flush();
+    // A write or removal this form queued earlier (a save accepted just before) lands before the read.
+    else await chain;
     const [row, pending] = await Promise.all([
       typed ? undefined : readDraft(form, record),
       readPending(form, record),
