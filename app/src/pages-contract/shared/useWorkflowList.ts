@@ -118,3 +118,8 @@ export function useWorkflowList<Row extends WorkflowItem, Q extends WorkflowQuer
 
   return { tabs, current, getlist, getnext, reload, wf, onTabChange, onFilter, onAction };
 }
+
+/** What `WorkflowList` lays out: the state and handlers of one list screen. */
+export type WorkflowListState<Row extends WorkflowItem> = ReturnType<
+  typeof useWorkflowList<Row, WorkflowQuery>
+>;
