@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures';
+import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
+
+// The pieces that tell the user about saves kept on the phone — the network
+// banner, the draft notice of a form and the 待提交 list — read and used by
+// keyboard, by a screen reader and under large text. The saves are made with
+// the network off, so the server never sees them.
+
+async function signIn(page: Page, username: string) {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill('qm123456');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/home/);
+}
+
+const cards = (page: Page) => page.locator('.qm-pound-card:visible');
+const sheet = (page: Page) => page.locator('.qm-pound-form:visible');
+const banner = (page: Page) => page.locator('.qm-network-banner');
+
+/** Books the unbooked records `nths` with the network off: each waits on the 待提交 list. */
+async function pendingBookings(page: Page, setOffline: (offline: boolean) => Promise<void>, nths: number[]) {
+  await signIn(page, 'pound');
+  // Every screen's code is in the worker's cache before the network goes.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goto('/#/pages-pound/pound-list/pound-list');
+  await page.getByRole('tab', { name: '未记账' }).click();
+  await expect(cards(page).nth(Math.max(...nths))).toBeVisible();
+  const codes: string[] = [];
+  for (const nth of nths) {
+    codes.push((await cards(page).nth(nth).locator('.qm-pound-card__head').innerText()).trim());
+    await cards(page).nth(nth).getByRole('button', { name: '记账', exact: true }).click();
+    await sheet(page).locator('.van-field').filter({ hasText: '路耗' }).locator('input').fill('3');
+    await setOffline(true);
+    await sheet(page).getByRole('button', { name: '磅单记账' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(banner(page).getByRole('button', { name: `${codes.length} 项待提交` })).toBeVisible();
+    await setOffline(false);
+  }
+  return codes;
+}
+
+/** The browser's focus, described for a failure message. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const at = document.activeElement;
+    return at === document.body || !at ? 'body' : `${at.tagName} ${at.textContent?.trim().slice(0, 20)}`;
+  });
+
+test('keyboard and screen reader: the draft notice and the 待提交 rows say what they act on and keep the focus', async ({
+  page,
+  context,
+}) => {
+  const codes = await pendingBookings(page, (v) => context.setOffline(v), [4, 5, 6]);
+
+  // The form's notice: thrown away by keyboard, the focus stays in the form.
+  await cards(page).nth(4).getByRole('button', { name: '记账', exact: true }).click();
+  const notice = sheet(page).locator('.qm-draft-notice');
+  await expect(notice).toContainText('未能提交，已在待提交中');
+  await notice.getByRole('button', { name: '丢弃草稿' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(notice).toHaveCount(0);
+  expect(await focused(page)).not.toBe('body');
+  expect(await sheet(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+
+  await banner(page).getByRole('button', { name: '2 项待提交' }).click();
+  const screen = page.locator('[data-screen="pages-private/pending/pending"]');
+  const rows = screen.locator('.pending__row');
+  await expect(rows).toHaveCount(2);
+  // Newest first; each button is described by the row's own label.
+  for (const [i, code] of [codes[2], codes[1]].entries()) {
+    for (const name of ['丢弃', '重新提交']) {
+      await expect(rows.nth(i).getByRole('button', { name })).toHaveAccessibleDescription(`磅单记账 ${code}`);
+    }
+  }
+  // 丢弃 by keyboard: the focus goes on to the row that took its place, then to the line that nothing is left.
+  await rows.nth(0).getByRole('button', { name: '丢弃' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.nth(0).getByRole('button', { name: '丢弃' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(screen.getByText('没有待提交的内容')).toBeFocused();
+  await expect(banner(page).getByRole('button', { name: /项待提交/ })).toHaveCount(0);
+});
+
+test.describe('large text and tap targets', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  async function check(page: Page, setOffline: (offline: boolean) => Promise<void>, where: string) {
+    await pendingBookings(page, setOffline, [7]);
+    // The banner as it is while the network is gone, with its count.
+    await setOffline(true);
+    await expect(banner(page).getByText('网络不可用，已显示离线数据')).toBeVisible();
+    await expectTextFits(banner(page), `the network banner ${where}`);
+    await expectTargets(banner(page), `the network banner ${where}`);
+    await cards(page).nth(7).getByRole('button', { name: '记账', exact: true }).click();
+    const notice = sheet(page).locator('.qm-draft-notice');
+    await expect(notice).toBeVisible();
+    await expectTextFits(notice, `the draft notice ${where}`);
+    await expectTargets(notice, `the draft notice ${where}`);
+    await notice.getByRole('button', { name: '待提交列表' }).click();
+    const screen = page.locator('[data-screen="pages-private/pending/pending"]');
+    await expect(screen.locator('.pending__row')).toHaveCount(1);
+    await expectTextFits(screen, `the 待提交 list ${where}`);
+    await expectTargets(screen, `the 待提交 list ${where}`);
+    await setOffline(false);
+  }
+
+  test('at 100 % and 200 % text', async ({ page, context }) => {
+    await check(page, (v) => context.setOffline(v), 'at 100 %');
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+    await check(page, (v) => context.setOffline(v), 'at 200 %');
+    await setTextScale(page, 100);
+  });
+
+  test('under a minimum font size of 24 px', async ({ baseURL }) => {
+    const { context, close } = await minimumFontContext(24, { baseURL });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await check(page, (v) => context.setOffline(v), 'at 24 px');
+    } finally {
+      await close();
+    }
+  });
+});
