@@ -201,3 +201,21 @@ test.describe('an address that names nothing', () => {
     });
   }
 });
+
+test.describe('a screen whose code cannot be fetched', () => {
+  // The worker would answer from its cache; here the screen's file is refused as a lost network refuses it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so instead of a blank screen, and is drawn once "重试" finds its code', async ({ page }) => {
+    await signIn(page, 'sales');
+    await page.route('**/assets/pages-private-*.js', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => (window.location.hash = '#/pages-private/pending/pending'));
+    const screen = front(page, 'pages-private/pending/pending');
+    await expect(screen.getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试/);
+
+    await page.unroute('**/assets/pages-private-*.js');
+    await screen.getByRole('button', { name: '重试' }).click();
+    await expect(screen.getByText('以下内容因网络不可用未能提交')).toBeVisible();
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+  });
+});

@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue';
 import { createNavigator, installNavigator, webHistory, type Navigator } from '@/platform/navigator';
 import { installPrefetch } from '@/platform/prefetch';
 import { ENTRY_PATH, pages, type PageEntry } from '@/pages';
+import ScreenLoadFailed from './ScreenLoadFailed.vue';
 
 export type AppNavigator = Navigator<PageEntry>;
 
@@ -18,11 +19,18 @@ export function createAppNavigator(): AppNavigator {
 
 const components = new WeakMap<PageEntry, Component>();
 
-/** One async component per screen, so a screen's chunk is fetched once. */
+/**
+ * One async component per screen, so a screen's chunk is fetched once. A
+ * failed fetch is not kept: the screen says so, and the next drawing of it
+ * (its "重试") fetches again.
+ */
 export function componentOf(entry: PageEntry): Component {
   let c = components.get(entry);
   if (!c) {
-    c = defineAsyncComponent(() => entry.load().then((m) => m.default));
+    c = defineAsyncComponent({
+      loader: () => entry.load().then((m) => m.default),
+      errorComponent: ScreenLoadFailed,
+    });
     components.set(entry, c);
   }
   return c;
