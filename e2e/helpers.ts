@@ -1,6 +1,56 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
+/** Fills the login form that is shown and taps 立即登录; what follows is the caller's to check. */
+export async function fillLogin(
+  page: Page,
+  username: string,
+  { password = 'qm123456', remember = false }: { password?: string; remember?: boolean } = {},
+) {
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  if (remember) await page.getByText('记住我').click();
+  await page.getByRole('button', { name: '立即登录' }).click();
+}
+
+export interface SignInOptions {
+  password?: string;
+  remember?: boolean;
+  /**
+   * How the login screen is reached: `start` opens the app; `forgotten` opens it with nothing kept from an earlier
+   * user; `relaunch` takes the login screen a relaunch already shows (opening it again would stack a second one),
+   * else opens it; `shown` signs in on the screen that is open.
+   */
+  from?: 'start' | 'forgotten' | 'relaunch' | 'shown';
+  /** The 登录成功 toast is seen before home. */
+  toast?: boolean;
+  /**
+   * What home has done before the journey goes on: `menus`, the menu tree it fetches is kept (lists draw their tabs
+   * from it); `idle`, all of its fetches are answered.
+   */
+  settle?: 'menus' | 'idle';
+}
+
+/** Signs in through the login screen and waits for home. */
+export async function signIn(
+  page: Page,
+  username: string,
+  { password, remember, from = 'start', toast = false, settle }: SignInOptions = {},
+) {
+  if (from === 'forgotten') {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+  }
+  if (from === 'start' || from === 'forgotten') await page.goto('/');
+  if (from === 'relaunch' && !(await page.getByText('欢迎登录').isVisible()))
+    await page.goto('/#/pages/login/login');
+  await fillLogin(page, username, { password, remember });
+  if (toast) await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/home\/home/);
+  if (settle === 'menus') await page.waitForFunction(() => !!localStorage.getItem('navlist'));
+  if (settle === 'idle') await page.waitForLoadState('networkidle');
+}
+
 /** A GET of the API with the token the app keeps for the signed-in user. */
 export async function api<T>(page: Page, path: string): Promise<T> {
   return page.evaluate(async (p) => {

@@ -1,22 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api } from '../helpers';
+import { api, signIn } from '../helpers';
 import { audit } from '../audit';
 import { checkContrast } from '../contrast';
 import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
 
 // Every screen a demo user can reach, audited once it has settled and again
 // with each of its popups, sheets and dialogs open.
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-  // The contract and order lists draw the tabs that the home tab's menu fetch grants.
-  await page.waitForLoadState('networkidle');
-}
 
 async function open(page: Page, path: string, ready: Locator) {
   await page.goto(`/#/${path}`);
@@ -63,7 +53,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('home, messages and the 我的 screens of a company leader', async ({ page }) => {
-    await signIn(page, 'leader');
+    await signIn(page, 'leader', { settle: 'idle' });
     await expect(page.locator('canvas').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     await audit(page, '首页');
@@ -103,7 +93,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('weighbridge list, its filter and forms, and a record', async ({ page }) => {
-    await signIn(page, 'pound');
+    await signIn(page, 'pound', { settle: 'idle' });
     await open(page, 'pages-pound/pound-list/pound-list', page.getByRole('tab', { name: '已记账' }));
     await expect(page.locator('.qm-pound-card:visible').first()).toBeVisible();
     await audit(page, '磅单管理');
@@ -126,7 +116,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('contracts and orders of a regional manager', async ({ page }) => {
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { settle: 'idle' });
     const list = 'pages-contract/contract-list/contract-list';
     await open(page, list, front(page, list).getByRole('tab').first());
     await audit(page, '合同列表');
@@ -159,7 +149,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('customers and work reports of a salesperson', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const seas = 'pages-customer/customer-seas/customer-seas';
     await open(page, seas, front(page, seas));
     await audit(page, '客户公海');
@@ -178,7 +168,7 @@ test.describe('accessibility audit', () => {
   test('the customer screen of a salesperson: edit form with its pickers, sheet, staff choice, follow-ups', async ({
     page,
   }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const form = await editForm(page);
     const card = front(page, SEAS).locator('.qm-customer-card:visible').first();
     const my = front(page, MY);
@@ -212,7 +202,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('the read-only customer detail', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const rows =
       (await api<{ rows?: { customerId: number }[] }>(page, '/seas/customer/list?pageNum=1&pageSize=10'))
         .rows ?? [];
@@ -226,7 +216,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('the customer map with its search panel and a marker box', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const seas = 'pages-customer/customer-seas/customer-seas';
     await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
     const name = (await front(page, seas).locator('.qm-customer-card__title').first().innerText()).trim();
@@ -247,7 +237,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('an order to handle and a contract document of a regional manager', async ({ page }) => {
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { settle: 'idle' });
     const orders = 'pages-contract/order-list/order-list';
     await open(page, orders, front(page, orders).getByRole('tab').first());
     await front(page, orders).getByRole('tab', { name: '待办订单' }).click();
@@ -279,7 +269,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('editing a work report', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const work = 'pages-work/work-list/work-list';
     await open(page, work, front(page, work));
     await front(page, work).getByRole('button', { name: '修改' }).first().click();
@@ -289,7 +279,7 @@ test.describe('accessibility audit', () => {
   });
 
   test('the update screen with a stored offer', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     await page.evaluate(() =>
       localStorage.setItem(
         'updatemsg',
@@ -317,15 +307,9 @@ test.describe('large text and tap targets', () => {
   const pound = 'pages-pound/pound-list/pound-list';
   const work = 'pages-work/work-list/work-list';
 
-  async function signInAs(page: Page, username: string) {
-    await page.goto('/');
-    await page.evaluate(() => localStorage.clear());
-    await signIn(page, username);
-  }
-
   /** The screens with cards and tab bars, each opened and checked by `check`. */
   async function listScreens(page: Page, check: (where: string) => Promise<void>) {
-    await signInAs(page, 'regional');
+    await signIn(page, 'regional', { from: 'forgotten', settle: 'idle' });
     for (const [path, tabs] of [
       [contracts, ['合同档案', '待办合同']],
       [orders, ['订单档案', '待办订单']],
@@ -337,7 +321,7 @@ test.describe('large text and tap targets', () => {
         await check(`${path} ${tab}`);
       }
     }
-    await signInAs(page, 'sales');
+    await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });
     for (const [tab, name] of [
       [0, '客户公海'],
       [1, '我的客户'],
@@ -347,7 +331,7 @@ test.describe('large text and tap targets', () => {
     }
     await open(page, work, front(page, work).getByRole('button', { name: '修改' }).first());
     await check(work);
-    await signInAs(page, 'pound');
+    await signIn(page, 'pound', { from: 'forgotten', settle: 'idle' });
     await open(page, pound, front(page, pound).locator('.qm-pound-card:visible').first());
     await check(`${pound} 已记账`);
   }
@@ -378,7 +362,7 @@ test.describe('large text and tap targets', () => {
     await setTextScale(page, 200);
     await expectTextFits(await bookingSheet(page), 'the booking sheet at 200 %');
 
-    await signInAs(page, 'sales');
+    await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });
     const form = await editForm(page);
     await setTextScale(page, 200);
     await expectFormFits(form, 'the customer edit form at 200 %');
@@ -392,7 +376,7 @@ test.describe('large text and tap targets', () => {
         expectTextFits(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), `${where} at 24 px`),
       );
       await expectTextFits(await bookingSheet(page), 'the booking sheet at 24 px');
-      await signInAs(page, 'sales');
+      await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });
       await expectFormFits(await editForm(page), 'the customer edit form at 24 px');
     } finally {
       await close();
@@ -402,7 +386,7 @@ test.describe('large text and tap targets', () => {
   test('the customer edit form: one size for every value, and its title centred without a menu button', async ({
     page,
   }) => {
-    await signInAs(page, 'sales');
+    await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });
     const form = await editForm(page);
     const sizes = await form
       .locator('.van-cell__value, .van-field__control')
@@ -439,7 +423,7 @@ test.describe('large text and tap targets', () => {
     await page.locator('.qm-popup-filter').getByRole('button', { name: '取消' }).click();
     await expect(page.getByPlaceholder('请输入磅单号')).toBeHidden();
     await expectTargets(await bookingSheet(page), 'the booking sheet');
-    await signInAs(page, 'sales');
+    await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });
     await expectTargets(await editForm(page), 'the customer edit form');
     const my = front(page, 'pages-customer/customer-my/customer-my');
     await my.getByRole('button', { name: '返回' }).click();
@@ -515,7 +499,7 @@ test.describe('keyboard, screen reader and contrast', () => {
   });
 
   test('Escape closes each kind of popup and gives focus back to what opened it', async ({ page }) => {
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { settle: 'idle' });
     const list = 'pages-contract/contract-list/contract-list';
     await open(page, `${list}?tab=1`, front(page, list).getByRole('button', { name: '审批操作' }).first());
     const escape = (opener: Locator, kind: string) => escapeCloses(page, opener, kind);
@@ -526,7 +510,7 @@ test.describe('keyboard, screen reader and contrast', () => {
   });
 
   test('Escape closes a dialog, an action sheet and the pickers of the customer form', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const escape = (opener: Locator, kind: string) => escapeCloses(page, opener, kind);
     // A dialog: only the dialog goes, and its question counts as not answered.
     const orders = 'pages-contract/order-list/order-list';
@@ -551,7 +535,7 @@ test.describe('keyboard, screen reader and contrast', () => {
   });
 
   test("Escape closes the map's search panel and its customer box before the screen", async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const seas = 'pages-customer/customer-seas/customer-seas';
     await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
     const name = (await front(page, seas).locator('.qm-customer-card__title').first().innerText()).trim();
@@ -578,7 +562,7 @@ test.describe('keyboard, screen reader and contrast', () => {
   test('the trail popup is left by keyboard alone, and its cards name what their buttons act on', async ({
     page,
   }) => {
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { settle: 'idle' });
     const list = 'pages-contract/contract-list/contract-list';
     await open(page, `${list}?tab=1`, front(page, list).getByRole('button', { name: '审批轨迹' }).first());
     const card = front(page, list).locator('.qm-contract-card').first();
@@ -610,7 +594,7 @@ test.describe('keyboard, screen reader and contrast', () => {
   });
 
   test('a pool customer claimed by keyboard alone', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const seas = 'pages-customer/customer-seas/customer-seas';
     await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
     const opener = front(page, seas)
@@ -645,7 +629,7 @@ test.describe('keyboard, screen reader and contrast', () => {
   });
 
   test('a choice in the customer form made by keyboard alone', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const seas = 'pages-customer/customer-seas/customer-seas';
     await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
     const edit = front(page, seas)
@@ -692,7 +676,7 @@ test.describe('keyboard, screen reader and contrast', () => {
   });
 
   test('a contract document offers its text beside the page images', async ({ page }) => {
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { settle: 'idle' });
     const list = 'pages-contract/contract-list/contract-list';
     await open(page, `${list}?tab=1`, front(page, list).getByRole('tab').first());
     const card = front(page, list).locator('.qm-contract-card').first();
@@ -722,7 +706,7 @@ test.describe('keyboard, screen reader and contrast', () => {
     await expect(page.getByText('欢迎登录')).toBeVisible();
     await checkContrast(page, '登录');
 
-    await signIn(page, 'leader');
+    await signIn(page, 'leader', { settle: 'idle' });
     await expect(page.locator('canvas').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     await checkContrast(page, '首页');
@@ -740,7 +724,7 @@ test.describe('keyboard, screen reader and contrast', () => {
     await checkContrast(page, '个人信息');
 
     await page.evaluate(() => localStorage.clear());
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     const seas = SEAS;
     await open(page, seas, front(page, seas).locator('.qm-customer-card').first());
     await checkContrast(page, '客户公海');

@@ -1,18 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 const LIST = '#/pages-contract/contract-list/contract-list';
 
-async function signIn(browser: Browser, baseURL: string | undefined, username: string): Promise<Page> {
+/** A page of its own for each user, so that two of them can be signed in at once. */
+async function signedInPage(browser: Browser, baseURL: string | undefined, username: string): Promise<Page> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
   // The list's tabs come from the menu tree that the home tab fetches; a user reaches the list from there.
-  await page.waitForFunction(() => !!localStorage.getItem('navlist'));
+  await signIn(page, username, { settle: 'menus' });
   return page;
 }
 
@@ -58,13 +55,13 @@ test('an approver approves a salesperson’s contract from its document; trail, 
   browser,
   baseURL,
 }) => {
-  const sales = await signIn(browser, baseURL, 'sales');
+  const sales = await signedInPage(browser, baseURL, 'sales');
   const [draft] = await drafts(sales);
   expect((await api(sales, 'POST', '/contract/submitToExamine', { contractId: draft.contractId })).code).toBe(
     200,
   );
 
-  const regional = await signIn(browser, baseURL, 'regional');
+  const regional = await signedInPage(browser, baseURL, 'regional');
   await regional.goto(`${LIST}?tab=1`);
   await filterByCode(regional, draft.contractCode);
   await expect(card(regional, draft.contractCode)).toBeVisible();
@@ -87,7 +84,7 @@ test('an approver approves a salesperson’s contract from its document; trail, 
   await expect(regional.getByText('王强审批: 价格合理，同意')).toBeVisible();
 
   // The next approver was told.
-  const director = await signIn(browser, baseURL, 'director');
+  const director = await signedInPage(browser, baseURL, 'director');
   await director.getByText('消息', { exact: true }).click();
   await expect(director.getByText('审批节点').first()).toBeVisible();
 
@@ -109,7 +106,7 @@ test('an approver approves a salesperson’s contract from its document; trail, 
 });
 
 test('a salesperson voids a contract that was never submitted', async ({ browser, baseURL }) => {
-  const sales = await signIn(browser, baseURL, 'sales2');
+  const sales = await signedInPage(browser, baseURL, 'sales2');
   const [draft] = await drafts(sales);
   await sales.goto(LIST);
   // A salesperson is granted three of the four tabs, so the list opens on the to-do tab.

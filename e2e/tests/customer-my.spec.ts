@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 const SCREEN = '/#/pages-customer/customer-my/customer-my';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
 
 /** A list read with the signed-in user's token, to pick customers that no other journey touches. */
 async function api(

@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 const SEAS = '/#/pages-customer/customer-seas/customer-seas';
-
-async function signIn(page: Page, username = 'sales') {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
 
 const cards = (page: Page) => page.locator('.qm-customer-card:visible');
 
@@ -17,7 +10,7 @@ test.describe('customer pool', () => {
   test('pages the pool as the user scrolls, and a filter set on the pool holds on 我的客户', async ({
     page,
   }) => {
-    await signIn(page);
+    await signIn(page, 'sales');
     await page.goto(SEAS);
     await expect(page.getByRole('tab', { name: '客户公海' })).toHaveAttribute('aria-selected', 'true');
     await expect(cards(page)).toHaveCount(10);
@@ -45,7 +38,7 @@ test.describe('customer pool', () => {
   });
 
   test('asks for the next page as the end of the pool comes near, before it is reached', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, 'sales');
     await page.goto(SEAS);
     await expect(cards(page)).toHaveCount(10);
     // The screen's body scrolls, not the window: wheel it until the last card
@@ -73,7 +66,7 @@ test.describe('customer pool', () => {
   });
 
   test('shows the seeded customers as clusters and a box for a tapped marker', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, 'sales');
     await page.goto(SEAS);
     const name = (await cards(page).first().locator('.qm-customer-card__title').innerText()).trim();
     await page.getByRole('tab', { name: '客户地图' }).click();

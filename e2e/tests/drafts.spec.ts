@@ -4,15 +4,7 @@
 // drafts of its own.
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, keptDrafts, ownCustomerId } from '../helpers';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
+import { api, keptDrafts, ownCustomerId, signIn } from '../helpers';
 
 /** The customer code, shown as text or in a field depending on the record. */
 const codeShown = (form: Locator) =>

@@ -10,7 +10,7 @@
 // in its records.
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { ownCustomerId } from '../helpers';
+import { ownCustomerId, signIn } from '../helpers';
 
 type Fault = 'HTTP 500' | 'not JSON' | 'time-out' | 'closed connection';
 const FAULTS: Fault[] = ['HTTP 500', 'not JSON', 'time-out', 'closed connection'];
@@ -101,15 +101,6 @@ async function noIndicator(page: Page) {
   // The toast element stays in the page once closed; what counts is that none is shown.
   await expect(page.getByText('加载中...').filter({ visible: true })).toHaveCount(0);
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0);
-}
-
-async function signIn(page: Page, username: string) {
-  // After a relaunch the login screen is already the only screen; opening it again would stack a second one.
-  if (!(await page.getByText('欢迎登录').isVisible())) await page.goto('/#/pages/login/login');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
 }
 
 async function comeToForeground(page: Page) {
@@ -272,7 +263,7 @@ test.describe('faults while saving a form', () => {
     test(`${form.name}: failures keep the input and the session, 403 opens the login, 401 waits for the foreground`, async ({
       page,
     }) => {
-      await signIn(page, form.user);
+      await signIn(page, form.user, { from: 'relaunch' });
       await form.fill(page);
       for (const fault of FAULTS) {
         await withFault(
@@ -307,7 +298,7 @@ test.describe('faults while saving a form', () => {
         await noIndicator(page);
         expect(await signedIn(page)).toBe(false);
         expect(await page.evaluate(() => localStorage.getItem('navlist'))).toBeNull();
-        await signIn(page, form.user);
+        await signIn(page, form.user, { from: 'relaunch' });
         await form.fill(page);
       }
 
@@ -330,7 +321,7 @@ test.describe('faults while a list loads', () => {
   test('the work-report list recovers from every fault when it is next loaded from its first page', async ({
     page,
   }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { from: 'relaunch' });
     const search = page.getByPlaceholder('请输入填报人员姓名');
     for (const fault of FAULTS) {
       await withFault(
@@ -357,7 +348,7 @@ test.describe('faults while a list loads', () => {
   test('the notice list keeps the tab bar usable under every fault, and 401 and 403 land as the client says', async ({
     page,
   }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { from: 'relaunch' });
     for (const fault of FAULTS) {
       await withFault(page, path('/system/notice/list'), fault, () =>
         page.getByRole('tab', { name: '消息' }).click(),
@@ -377,7 +368,7 @@ test.describe('faults while a list loads', () => {
     await comeToForeground(page);
     await expect(page.getByText('欢迎登录')).toBeVisible();
 
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { from: 'relaunch' });
     await withEnvelope(page, path('/system/notice/list'), 403, () =>
       page.getByRole('tab', { name: '消息' }).click(),
     );

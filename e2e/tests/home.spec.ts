@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
+import { signIn } from '../helpers';
 
 const MANAGEMENT_TITLES = [
   '各区域生铁销售均价（元）',

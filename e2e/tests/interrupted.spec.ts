@@ -1,19 +1,11 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, keptDrafts } from '../helpers';
+import { api, keptDrafts, signIn } from '../helpers';
 
 // What happens when the user does not wait: a reply that is slow to come while
 // they go back, tap again or move on to another record, and addresses that
 // name nothing. Saves are answered here by the test (the reply the server
 // would give) so that no demo record changes for the journeys that run beside.
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
 
 const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 

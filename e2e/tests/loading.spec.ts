@@ -1,16 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 // A slow reply must read as loading, never as an empty list or an empty record.
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-  await page.waitForLoadState('networkidle');
-}
 
 const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 
@@ -93,7 +85,7 @@ const lists = [
 test.describe('a held list reply', () => {
   for (const list of lists) {
     test(`${list.name}: loading until the first reply, then its rows`, async ({ page }) => {
-      await signIn(page, list.user);
+      await signIn(page, list.user, { settle: 'idle' });
       const held = await hold(page, list.api);
       if (list.screen === 'pages/message/message') await page.getByRole('tab', { name: '消息' }).click();
       else await page.goto(`/#/${list.screen}${list.query ?? ''}`);
@@ -109,7 +101,7 @@ test.describe('a held list reply', () => {
   }
 
   test('a list answered with no rows shows the empty state', async ({ page }) => {
-    await signIn(page, 'sales2');
+    await signIn(page, 'sales2', { settle: 'idle' });
     await page.goto('/#/pages-work/work-list/work-list');
     const screen = front(page, 'pages-work/work-list/work-list');
     await expect(screen.locator('.work-list__card').first()).toBeVisible();
@@ -121,7 +113,7 @@ test.describe('a held list reply', () => {
   });
 
   test('a failed first page says so and is pulled down to load again', async ({ page }) => {
-    await signIn(page, 'sales2');
+    await signIn(page, 'sales2', { settle: 'idle' });
     const fail = (route: Route) =>
       new URL(route.request().url()).pathname === '/prod-api/daily/report/list'
         ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' })
@@ -154,7 +146,7 @@ test.describe('a held record', () => {
   test('the customer screen shows skeleton rows, not "暂无", until the customer arrives', async ({
     page,
   }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'idle' });
     await page.goto('/#/pages-customer/customer-seas/customer-seas?tab=1');
     const seas = front(page, 'pages-customer/customer-seas/customer-seas');
     const card = seas.locator('.qm-customer-card:visible').first();
@@ -174,7 +166,7 @@ test.describe('a held record', () => {
   });
 
   test('the contract detail shows its approval buttons only with the document', async ({ page }) => {
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { settle: 'idle' });
     await page.goto('/#/pages-contract/contract-list/contract-list?tab=1');
     const list = front(page, 'pages-contract/contract-list/contract-list');
     await expect(list.getByRole('button', { name: '详情' }).first()).toBeVisible();

@@ -1,10 +1,5 @@
 import { test, expect } from '../fixtures';
-
-async function signIn(page: import('@playwright/test').Page, username: string, password = 'qm123456') {
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-}
+import { fillLogin } from '../helpers';
 
 test.describe('sign-in', () => {
   test('a fresh browser lands on the login screen', async ({ page }) => {
@@ -33,7 +28,7 @@ test.describe('sign-in', () => {
 
   test('a demo user signs in, reaches the home tab and stays there after a reload', async ({ page }) => {
     await page.goto('/');
-    await signIn(page, 'sales');
+    await fillLogin(page, 'sales');
     await expect(page.getByText('登录成功')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/home\/home/);
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
@@ -52,7 +47,7 @@ test.describe('sign-in', () => {
   for (const account of ['admin', 'mixed']) {
     test(`the barred account ${account} is refused`, async ({ page }) => {
       await page.goto('/');
-      await signIn(page, account);
+      await fillLogin(page, account);
       await expect(page.getByText('该用户不支持APP登录')).toBeVisible();
       await expect(page).toHaveURL(/#\/pages\/login\/login/);
       expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
@@ -62,7 +57,7 @@ test.describe('sign-in', () => {
   test('a wrong password signs nobody in and the fields keep their input', async ({ page }) => {
     await page.goto('/');
     const reply = page.waitForResponse((r) => r.url().endsWith('/prod-api/login'));
-    await signIn(page, 'sales', 'not-the-password');
+    await fillLogin(page, 'sales', { password: 'not-the-password' });
     expect((await (await reply).json()).code).not.toBe(200);
     await expect(page).toHaveURL(/#\/pages\/login\/login/);
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue('sales');

@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
+import { signIn } from '../helpers';
 
 /** Sends a notice to the signed-in user through the server, as the approval workflow would. */
 async function sendToSelf(page: Page, record: Record<string, unknown>) {

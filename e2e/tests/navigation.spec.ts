@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 // The moments where a phone behaves like a phone: the back key with
 // something open, a reloaded inner screen, toasts that must stay readable.
@@ -8,16 +9,6 @@ const LIST = 'pages-contract/contract-list/contract-list';
 const DETAIL = 'pages-contract/contract-detail/contract-detail';
 const SEAS = 'pages-customer/customer-seas/customer-seas';
 const MY = 'pages-customer/customer-my/customer-my';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-  // The contract list draws the tabs that the home tab's menu fetch grants.
-  await page.waitForFunction(() => !!localStorage.getItem('navlist'));
-}
 
 /** Calls the API with the signed-in user's token, for what the screens have no button for. */
 async function api<T>(page: Page, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
@@ -56,7 +47,7 @@ async function backClosesOnly(page: Page, overlay: Locator, screen: string, stil
 
 test.describe('the back key with an overlay open', () => {
   test('contract list and detail: filter, its calendar, approval popup, image preview', async ({ page }) => {
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { settle: 'menus' });
     await open(page, `${LIST}?tab=1`);
     const list = front(page, LIST);
 
@@ -83,7 +74,7 @@ test.describe('the back key with an overlay open', () => {
   });
 
   test('contract list of a salesperson: reminder popup and the confirmation dialog', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'menus' });
     await open(page, LIST);
     const list = front(page, LIST);
     await list.getByRole('tab', { name: '我的合同' }).click();
@@ -103,7 +94,7 @@ test.describe('the back key with an overlay open', () => {
   });
 
   test('customer screen: picker of the edit form and the action sheet', async ({ page }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { settle: 'menus' });
     await open(page, `${SEAS}?tab=1`);
     const card = front(page, SEAS).locator('.qm-customer-card:visible').first();
     await card.getByRole('button', { name: '修改' }).click();
@@ -123,7 +114,7 @@ test.describe('the back key with an overlay open', () => {
 });
 
 test('a reloaded contract detail offers the way home, and back lands on the home tab', async ({ page }) => {
-  await signIn(page, 'regional');
+  await signIn(page, 'regional', { settle: 'menus' });
   await open(page, `${LIST}?tab=1`);
   await front(page, LIST).getByRole('button', { name: '详情' }).first().click();
   const detail = front(page, DETAIL);
@@ -164,7 +155,7 @@ test.describe('toasts', () => {
 
   test('"审核成功" stays up while the list reloads behind it', async ({ browser, baseURL }) => {
     const sales = await browser.newPage({ baseURL });
-    await signIn(sales, 'sales');
+    await signIn(sales, 'sales', { settle: 'menus' });
     const drafts = await api<{ rows: { contractId: number; contractCode: string; exeId?: number }[] }>(
       sales,
       'GET',
@@ -176,7 +167,7 @@ test.describe('toasts', () => {
     await sales.close();
 
     const page = await browser.newPage({ baseURL });
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { settle: 'menus' });
     await open(page, `${LIST}?tab=1`);
     const list = front(page, LIST);
     await list.getByRole('button', { name: '筛选' }).click();

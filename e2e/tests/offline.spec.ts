@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 // The approver's to-do contracts: their detail carries the approval controls.
 const LIST = '/#/pages-contract/contract-list/contract-list?tab=1';
@@ -32,14 +33,6 @@ function precacheList(): string[] {
   const m = /\[\{"revision":[^\]]*\]/.exec(worker);
   if (!m) throw new Error('no precache list in sw.js');
   return (JSON.parse(m[0]) as { url: string }[]).map((e) => e.url);
-}
-
-async function signIn(page: Page, username = 'sales') {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
 }
 
 /** The keys of the replies kept in IndexedDB. */

@@ -1,15 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.clear());
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
+import { signIn } from '../helpers';
 
 async function openOrders(page: Page) {
   await page.locator('.home__entry', { hasText: '订单' }).click();
@@ -39,7 +30,7 @@ test.describe('orders', () => {
   test('a credit order is reminded, approved from its documents and moves on; a draft is voided', async ({
     page,
   }) => {
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { from: 'forgotten' });
     await openOrders(page);
 
     // A credit order of mine waiting for the regional manager.
@@ -63,7 +54,7 @@ test.describe('orders', () => {
     await expect(page.getByText('催办成功！')).toBeVisible();
 
     // The regional manager reads both documents and approves.
-    await signIn(page, 'regional');
+    await signIn(page, 'regional', { from: 'forgotten' });
     await openOrders(page);
     await page.locator('.qm-tabs').getByText('待办订单').click();
     await filterBy(page, async (panel) => {
@@ -82,7 +73,7 @@ test.describe('orders', () => {
     await expect(page).toHaveURL(/order-list/);
 
     // The salesperson finds it at the next step, with the approval in its trail.
-    await signIn(page, 'sales');
+    await signIn(page, 'sales', { from: 'forgotten' });
     await openOrders(page);
     await filterBy(page, async (panel) => {
       await panel.getByPlaceholder('请输入订单编码').fill(code);

@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
 
 // The pieces that tell the user about saves kept on the phone — the network
 // banner, the draft notice of a form and the 待提交 list — read and used by
 // keyboard, by a screen reader and under large text. The saves are made with
 // the network off, so the server never sees them.
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
 
 const cards = (page: Page) => page.locator('.qm-pound-card:visible');
 const sheet = (page: Page) => page.locator('.qm-pound-form:visible');

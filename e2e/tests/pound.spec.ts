@@ -1,12 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
+async function openPoundList(page: Page, username: string) {
+  await signIn(page, username);
   await page.goto('/#/pages-pound/pound-list/pound-list');
   await expect(page.getByRole('tab', { name: '已记账' })).toBeVisible();
 }
@@ -31,7 +28,7 @@ test.describe('weighbridge records', () => {
   test('a clerk books an unbooked record, after a refused first try, and adjusts its freight', async ({
     page,
   }) => {
-    await signIn(page, 'pound');
+    await openPoundList(page, 'pound');
     await page.getByRole('tab', { name: '未记账' }).click();
     // Other journeys book records too; this one works on a record it picked itself.
     const card = cards(page).nth(2);
@@ -98,7 +95,7 @@ test.describe('weighbridge records', () => {
   });
 
   test('a salesperson who opens the list by its address is shown no records', async ({ page }) => {
-    await signIn(page, 'sales');
+    await openPoundList(page, 'sales');
     await expect(page.getByText('没有查看磅单的权限').first()).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
   });

@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 import type { Page } from '@playwright/test';
 
 // This journey changes the account's password; no other journey signs in as this user.
@@ -11,14 +12,6 @@ const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4Y2ODFTEMLQkAXrdVAdmuFfUAAAAASUVORK5CYII=',
   'base64',
 );
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
 
 /** Puts the demo password back through the server, with the session the page holds. */
 async function restorePassword(page: Page) {
@@ -40,7 +33,7 @@ async function restorePassword(page: Page) {
 test('profile, avatar and password of the signed-in user', async ({ page }) => {
   const nickname = `测试${Date.now() % 100000}`;
   await page.goto('/');
-  await signIn(page, ACCOUNT, PASSWORD);
+  await signIn(page, ACCOUNT, { from: 'shown', password: PASSWORD, toast: true });
 
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('修改负责人')).toBeVisible();
@@ -83,13 +76,13 @@ test('profile, avatar and password of the signed-in user', async ({ page }) => {
   expect(await page.evaluate(() => localStorage.getItem('usermsg'))).not.toBeNull();
 
   await page.getByRole('button', { name: '登录' }).click();
-  await signIn(page, ACCOUNT, NEW_PASSWORD);
+  await signIn(page, ACCOUNT, { from: 'shown', password: NEW_PASSWORD, toast: true });
   await restorePassword(page);
 });
 
 test('logout from the system settings leaves the login screen alone', async ({ page }) => {
   await page.goto('/');
-  await signIn(page, 'sales', PASSWORD);
+  await signIn(page, 'sales', { from: 'shown', password: PASSWORD, toast: true });
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('系统设置').click();
   await page.getByRole('button', { name: '退出登录' }).click();

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 const PASSWORD = 'qm123456';
 const NEW_PASSWORD = 'Sec&ret=9%x';
@@ -56,15 +57,6 @@ test.afterAll(async () => {
   }
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
-
-async function signIn(page: Page, password: string, remember = false) {
-  await page.getByPlaceholder('请输入账号').fill('sales');
-  await page.getByPlaceholder('请输入密码').fill(password);
-  if (remember) await page.getByText('记住我').click();
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
 
 /** Everything the page keeps: localStorage entries and every IndexedDB record, as text. */
 async function deviceContents(page: Page) {
@@ -136,7 +128,7 @@ test('no password, token or password cipher text in the console, the device stor
   await page.getByPlaceholder('请输入密码').fill('wrong-password');
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect.poll(() => ciphers.length).toBe(1);
-  await signIn(page, PASSWORD, true);
+  await signIn(page, 'sales', { from: 'shown', password: PASSWORD, remember: true, toast: true });
 
   await page.getByRole('tab', { name: '消息' }).click();
   await page.getByRole('tab', { name: '我的' }).click();
@@ -149,7 +141,7 @@ test('no password, token or password cipher text in the console, the device stor
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('修改成功,请重新登录')).toBeVisible();
   await page.getByRole('button', { name: '登录' }).click();
-  await signIn(page, NEW_PASSWORD);
+  await signIn(page, 'sales', { from: 'shown', password: NEW_PASSWORD, toast: true });
 
   // Kept replies, a draft and a document page of the service worker's cache, while signed in.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

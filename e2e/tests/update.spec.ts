@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 // Publishing a newer version would put the update screen in front of every
 // other journey, so these run against a server of their own (same build,
@@ -102,12 +103,9 @@ async function putOffOffer(page: Page, start: () => Promise<unknown>): Promise<s
   return offered;
 }
 
-async function signIn(page: Page): Promise<string> {
+async function startAndSignIn(page: Page): Promise<string> {
   const offered = await putOffOffer(page, () => page.goto(`${baseURL}/`));
-  await page.getByPlaceholder('请输入账号').fill('sales');
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
+  await signIn(page, 'sales', { from: 'shown' });
   // The worker that installs packages is in charge from here on.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return offered;
@@ -125,7 +123,7 @@ async function comeToForeground(page: Page) {
 }
 
 test('a signed resource package is offered, downloaded, installed and started', async ({ page }) => {
-  expect(await signIn(page)).toBe('');
+  expect(await startAndSignIn(page)).toBe('');
   await expect(dialog(page)).toBeHidden();
   publish(join(scratch, 'next.wgt'), NEXT, '1. 新增更新验证\n2. 修复已知问题');
 
@@ -148,7 +146,7 @@ test('a signed resource package is offered, downloaded, installed and started', 
 });
 
 test('a package changed after signing is refused and nothing is installed', async ({ page }) => {
-  expect(await signIn(page)).toBe(`v${NEXT}`);
+  expect(await startAndSignIn(page)).toBe(`v${NEXT}`);
   const { webFilePath } = publish(join(scratch, 'later.wgt'), LATER, '被篡改的版本');
   const stored = join(dataDir, ...webFilePath.split('/').filter(Boolean));
   const bytes = readFileSync(stored);
@@ -169,7 +167,7 @@ test('a package changed after signing is refused and nothing is installed', asyn
 
 test('"稍后再说" closes the offer, which comes back at the next foreground', async ({ page }) => {
   // Offered above the login screen, put off, then offered again once signed in and back in front.
-  expect(await signIn(page)).toBe(`v${LATER}`);
+  expect(await startAndSignIn(page)).toBe(`v${LATER}`);
   await expect(dialog(page)).toBeHidden();
 
   await comeToForeground(page);
@@ -178,7 +176,7 @@ test('"稍后再说" closes the offer, which comes back at the next foreground',
 });
 
 test('a second start needs no network for the app’s own files', async ({ page, context }) => {
-  await signIn(page);
+  await startAndSignIn(page);
   // Once the worker is in charge, every file the app loads is kept.
   await putOffOffer(page, () => page.reload());
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();

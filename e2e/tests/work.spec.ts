@@ -1,15 +1,7 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { signIn } from '../helpers';
 
 const LIST = '/#/pages-work/work-list/work-list';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(username);
-  await page.getByPlaceholder('请输入密码').fill('qm123456');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/home\/home/);
-}
 
 test('files a report with bold text and a list, sees it as rich text, edits it and sees the change', async ({
   page,
