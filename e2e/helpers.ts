@@ -51,6 +51,16 @@ export async function signIn(
   if (settle === 'idle') await page.waitForLoadState('networkidle');
 }
 
+/** The screen for a page path, once it is the one in front. */
+export const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
+
+/** Opens an empty work report from the work list. */
+export async function openNewReport(page: Page) {
+  await page.goto('/#/pages-work/work-list/work-list');
+  await page.getByRole('button', { name: '新建工作汇报' }).click();
+  await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
+}
+
 /** A GET of the API with the token the app keeps for the signed-in user. */
 export async function api<T>(page: Page, path: string): Promise<T> {
   return page.evaluate(async (p) => {

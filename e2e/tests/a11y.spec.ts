@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, signIn } from '../helpers';
+import { api, front, signIn } from '../helpers';
 import { audit } from '../audit';
 import { checkContrast } from '../contrast';
 import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
@@ -14,7 +14,6 @@ async function open(page: Page, path: string, ready: Locator) {
   await page.waitForLoadState('networkidle');
 }
 
-const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 const popup = (page: Page) => page.locator('.van-popup:not(.van-toast):visible').last();
 
 const SEAS = 'pages-customer/customer-seas/customer-seas';

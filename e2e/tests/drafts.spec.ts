@@ -4,7 +4,7 @@
 // drafts of its own.
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, keptDrafts, ownCustomerId, signIn } from '../helpers';
+import { api, keptDrafts, openNewReport, ownCustomerId, signIn } from '../helpers';
 
 /** The customer code, shown as text or in a field depending on the record. */
 const codeShown = (form: Locator) =>
@@ -17,18 +17,21 @@ async function draftWritten(page: Page, form: string) {
   await expect.poll(async () => (await keptDrafts(page)).filter((d) => d.form === form).length).toBe(1);
 }
 
+/** Types into a new work report and waits until the draft is kept. */
+async function typeReport(page: Page, text: string) {
+  await openNewReport(page);
+  await page.getByRole('textbox', { name: '请输入工作内容' }).click();
+  await page.keyboard.type(text);
+  await draftWritten(page, 'work-report');
+}
+
 test.describe('drafts', () => {
   test('a work report typed halfway comes back after a reload, and is gone once it is saved', async ({
     page,
   }) => {
     const text = `未写完的汇报${Date.now().toString(36)}`;
     await signIn(page, 'sales');
-    await page.goto('/#/pages-work/work-list/work-list');
-    await page.getByRole('button', { name: '新建工作汇报' }).click();
-    await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
-    await page.getByRole('textbox', { name: '请输入工作内容' }).click();
-    await page.keyboard.type(text);
-    await draftWritten(page, 'work-report');
+    await typeReport(page, text);
 
     await page.reload();
     await expect(page.getByRole('textbox', { name: '请输入工作内容' })).toHaveText(text);
@@ -41,9 +44,7 @@ test.describe('drafts', () => {
     await page.waitForTimeout(800);
 
     // A new report starts empty again.
-    await page.goto('/#/pages-work/work-list/work-list');
-    await page.getByRole('button', { name: '新建工作汇报' }).click();
-    await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
+    await openNewReport(page);
     await expect(page.getByRole('textbox', { name: '请输入工作内容' })).toHaveText('');
     await expect(page.getByText(/未保存的内容/)).toHaveCount(0);
   });
@@ -220,12 +221,7 @@ test.describe('another user of the same phone', () => {
   }) => {
     const text = `离线写的汇报${Date.now().toString(36)}`;
     await signIn(page, 'sales');
-    await page.goto('/#/pages-work/work-list/work-list');
-    await page.getByRole('button', { name: '新建工作汇报' }).click();
-    await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
-    await page.getByRole('textbox', { name: '请输入工作内容' }).click();
-    await page.keyboard.type(text);
-    await draftWritten(page, 'work-report');
+    await typeReport(page, text);
     await context.setOffline(true);
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('网络不可用，已保存到待提交')).toBeVisible();

@@ -10,7 +10,7 @@
 // in its records.
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { ownCustomerId, signIn } from '../helpers';
+import { openNewReport, ownCustomerId, signIn } from '../helpers';
 
 type Fault = 'HTTP 500' | 'not JSON' | 'time-out' | 'closed connection';
 const FAULTS: Fault[] = ['HTTP 500', 'not JSON', 'time-out', 'closed connection'];
@@ -179,9 +179,7 @@ const FORMS: Form[] = [
     name: 'work report',
     user: 'sales',
     fill: async (page) => {
-      await page.goto('/#/pages-work/work-list/work-list');
-      await page.getByRole('button', { name: '新建工作汇报' }).click();
-      await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
+      await openNewReport(page);
       await page.getByRole('textbox', { name: '请输入工作内容' }).click();
       // After a sign-out the form comes back with its draft: replace it, as the user would retype.
       await page.keyboard.press('ControlOrMeta+A');

@@ -1,13 +1,11 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, keptDrafts, signIn } from '../helpers';
+import { api, keptDrafts, front, signIn } from '../helpers';
 
 // What happens when the user does not wait: a reply that is slow to come while
 // they go back, tap again or move on to another record, and addresses that
 // name nothing. Saves are answered here by the test (the reply the server
 // would give) so that no demo record changes for the journeys that run beside.
-
-const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 
 /**
  * Holds every request that `match` picks until `release`; then each is

@@ -1,10 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { signIn } from '../helpers';
+import { front, signIn } from '../helpers';
 
 // A slow reply must read as loading, never as an empty list or an empty record.
-
-const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 
 /**
  * Holds every request to `path` (or, ending in "/", under it) until the returned release is called;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { signIn } from '../helpers';
+import { front, signIn } from '../helpers';
 
 // The moments where a phone behaves like a phone: the back key with
 // something open, a reloaded inner screen, toasts that must stay readable.
@@ -25,8 +25,6 @@ async function api<T>(page: Page, method: 'GET' | 'POST', path: string, body?: u
     { method, path, body },
   );
 }
-
-const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 
 /** Opens an inner screen from the screen in front, as a tap would, so that it has a screen under it. */
 async function open(page: Page, path: string) {

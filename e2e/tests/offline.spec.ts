@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { signIn } from '../helpers';
+import { front, signIn } from '../helpers';
 
 // The approver's to-do contracts: their detail carries the approval controls.
 const LIST = '/#/pages-contract/contract-list/contract-list?tab=1';
@@ -54,7 +54,6 @@ function keptReplies(page: Page): Promise<string[]> {
 }
 
 const banner = (page: Page) => page.locator('.qm-network-banner');
-const front = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`);
 
 test('the precache list names every file of the build and no compressed copy', () => {
   const root = staticDir();
