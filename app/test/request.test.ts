@@ -313,6 +313,31 @@ describe('reply validation', () => {
   });
 });
 
+describe('a save that meets a server error page', () => {
+  it.each([
+    ['GET', http(500, '<html>Internal Server Error</html>'), undefined, false],
+    ['POST', http(500, '<html>Internal Server Error</html>'), undefined, true],
+    ['PUT', http(502, 'Bad Gateway'), undefined, true],
+    ['DELETE', http(500, { code: 200 }), undefined, true],
+    ['PUT', http(200, '<html>proxy login</html>'), undefined, true],
+    ['POST', http(500, 'x'), { isPrompt: false }, false],
+    ['POST', http(500, 'x'), { background: true }, false],
+    ['POST', http(403, 'Forbidden'), undefined, false],
+  ] as const)('%s %o %o: told %s', async (method, outcome, options, told) => {
+    reply(outcome);
+    const result = await ApiClient.request(method, '/x', { a: 1 }, options);
+    expect(result.ok).toBe(false);
+    expect((result as { error: { errMsg: string } }).error.errMsg).toBe(HTTP_TEXT);
+    if (told)
+      expect(showToast).toHaveBeenCalledWith({
+        title: '服务器暂时无法处理，请稍后重试',
+        icon: 'none',
+        duration: 3000,
+      });
+    else expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
 describe('a body read by the caller', () => {
   const bytes = (body: unknown) => new TextEncoder().encode(JSON.stringify(body)).buffer;
   // What the map's decoder does, in short: the rows stay with it, the rest is judged.

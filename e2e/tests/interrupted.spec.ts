@@ -209,3 +209,34 @@ test.describe('a screen whose code cannot be fetched', () => {
     await expect(screen.getByRole('alert')).toHaveCount(0);
   });
 });
+
+test.describe('a save that meets a server error page', () => {
+  const errorPage = (route: Route) =>
+    route.fulfill({ status: 500, contentType: 'text/html', body: '<html>Internal Server Error</html>' });
+
+  test('the work report and the profile say so, and keep what was typed', async ({ page }) => {
+    await signIn(page, 'sales');
+    await page.getByRole('button', { name: '工作', exact: true }).click();
+    await page.getByRole('button', { name: '新建工作汇报' }).click();
+    const content = page.getByRole('textbox', { name: '请输入工作内容' });
+    await content.click();
+    await page.keyboard.type('服务器出错时的汇报');
+    await page.route('**/prod-api/daily/report', (route) =>
+      route.request().method() === 'POST' ? errorPage(route) : route.fallback(),
+    );
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('服务器暂时无法处理，请稍后重试')).toBeVisible();
+    await expect(content).toHaveText('服务器出错时的汇报');
+    await expect(page).toHaveURL(/#\/pages-work\/work-set\/work-set/);
+
+    await page.goto('/#/pages-private/user-info/user-info');
+    await page.route('**/prod-api/system/user/profile', (route) =>
+      route.request().method() === 'PUT' ? errorPage(route) : route.fallback(),
+    );
+    const nick = page.getByRole('textbox', { name: '昵称' });
+    await nick.fill('出错时的昵称');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('服务器暂时无法处理，请稍后重试')).toBeVisible();
+    await expect(nick).toHaveValue('出错时的昵称');
+  });
+});

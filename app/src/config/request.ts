@@ -88,6 +88,8 @@ export type DownloadResult =
   { ok: true; value: { statusCode: number; data: Blob } } | { ok: false; error: RequestFailure };
 
 const HTTP_LEVEL_TEXT = '【request】数据工厂验证不通过';
+/** Shown when a save met a server error page: otherwise the tap on "保存" would seem to do nothing. */
+export const WRITE_FAILED_TEXT = '服务器暂时无法处理，请稍后重试';
 const LOGIN_PAGE = '/pages/login/login';
 
 /** `code` compared the way the server means it: the text "200" is 200. */
@@ -270,6 +272,12 @@ function judge(outcome: HttpOutcome, sent: Sent, options: RequestOptions): ApiRe
     return fail(failure, sent);
   }
   const res = outcome.response;
+  // A list or a detail that fails says so on its screen; a save has no such place, and a server error
+  // page (or a body that is none of ours) would leave its tap without any answer. A 403 signs out instead.
+  const tellWriteFailed = () => {
+    if (sent.method !== 'GET' && res.statusCode !== 403 && options.isPrompt !== false && !options.background)
+      showToast({ title: WRITE_FAILED_TEXT, icon: 'none', duration: 3000 });
+  };
   // 1. anything but HTTP 200 is judged before the body is looked at
   if (typeof res.statusCode !== 'number' || res.statusCode !== 200) {
     const failure: RequestFailure = {
@@ -278,6 +286,7 @@ function judge(outcome: HttpOutcome, sent: Sent, options: RequestOptions): ApiRe
       data: { request: sent, response: res },
       kind: 'http',
     };
+    tellWriteFailed();
     return fail(failure, sent);
   }
   // 2. a text body is parsed; a body that is no JSON record cannot be judged and fails
@@ -296,6 +305,7 @@ function judge(outcome: HttpOutcome, sent: Sent, options: RequestOptions): ApiRe
       data: { request: sent, response: res },
       kind: 'invalid-body',
     };
+    tellWriteFailed();
     return fail(failure, sent);
   }
   const env = body as ResponseEnvelope;
