@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { signIn } from '../helpers';
-import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
+import { expectTargets, expectTextFits, minimumFontContext } from '../textfit';
 
 // The pieces that tell the user about saves kept on the phone — the network
 // banner, the draft notice of a form and the 待提交 list — read and used by
@@ -102,15 +102,17 @@ test.describe('large text and tap targets', () => {
     await setOffline(false);
   }
 
-  test('at 100 % and 200 % text', async ({ page, context }) => {
+  // Each in a context of its own: the list of unbooked records may move while the journeys beside book some.
+  test('at 100 % text', async ({ page, context }) => {
     await check(page, (v) => context.setOffline(v), 'at 100 %');
-    await page.goto('/');
-    await page.evaluate(() => localStorage.clear());
+  });
+
+  test('at 200 % text', async ({ page, context }) => {
+    // The phone's text size is set before anything is drawn, as it is on a phone.
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
     });
     await check(page, (v) => context.setOffline(v), 'at 200 %');
-    await setTextScale(page, 100);
   });
 
   test('under a minimum font size of 24 px', async ({ baseURL }) => {
