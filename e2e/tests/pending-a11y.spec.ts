@@ -115,6 +115,28 @@ test.describe('large text and tap targets', () => {
     await check(page, (v) => context.setOffline(v), 'at 200 %');
   });
 
+  test('at 200 % text the booking sheet opens at its first field, also after another record was scrolled', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+    await signIn(page, 'pound');
+    await page.goto('/#/pages-pound/pound-list/pound-list');
+    await page.getByRole('tab', { name: '未记账' }).click();
+    await expect(cards(page).nth(1)).toBeVisible();
+    await cards(page).nth(0).getByRole('button', { name: '记账', exact: true }).click();
+    const body = sheet(page).locator('.qm-pound-form__body');
+    await sheet(page).getByRole('textbox', { name: '路耗' }).scrollIntoViewIfNeeded();
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await sheet(page).getByRole('button', { name: '取消' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+
+    await cards(page).nth(1).getByRole('button', { name: '记账', exact: true }).click();
+    await expect(sheet(page).getByText('有无运费')).toBeInViewport();
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('under a minimum font size of 24 px', async ({ baseURL }) => {
     const { context, close } = await minimumFontContext(24, { baseURL });
     try {
