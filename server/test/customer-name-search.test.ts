@@ -69,14 +69,27 @@ afterAll(async () => {
 
 describe('customer name search', () => {
   it.each([
-    // one and two characters (matched row by row)
+    // one character (matched row by row)
     ['a'],
     ['铸'],
     ['%'],
     ['_'],
     ['\\'],
-    ['铸造'],
     ['"'],
+    // two (through the pair table)
+    ['铸造'],
+    ['ab'],
+    ['AB'],
+    ['Ab'],
+    ['0%'],
+    ['a_'],
+    ['x\\'],
+    ['ña'],
+    ['ÑA'],
+    ['"引'],
+    ['改过'],
+    ['将改'],
+    ['球墨'],
     // three and more (through the name index)
     ['abc'],
     ['ABC'],

@@ -52,7 +52,7 @@ export const ASSISTED_SQL =
 
 export type CustomerRow = Record<string, unknown> & { customerId: number };
 
-/** The trigram index finds runs of this many characters; shorter terms are matched row by row. */
+/** The trigram index finds runs of this many characters; two are looked up in the pair table, one is scanned. */
 const INDEXED_TERM = 3;
 
 /**
@@ -63,30 +63,50 @@ const INDEXED_TERM = 3;
  */
 const INDEX_SERVES_UP_TO = 1000;
 
+/** Where a term's names are looked up: `sql` is a condition on `c` whose one `?` is `value`. */
+export interface NameIndex {
+  kind: 'trigram' | 'pair';
+  sql: string;
+  value: string;
+}
+
+function nameIndexFor(term: string): NameIndex | null {
+  const length = [...term].length;
+  if (length >= INDEXED_TERM) {
+    return {
+      kind: 'trigram',
+      sql: 'c.customer_id IN (SELECT rowid FROM customer_name_search WHERE customer_name_search MATCH ?)',
+      value: `"${term.replace(/"/g, '""')}"`,
+    };
+  }
+  if (length === 2) {
+    return {
+      kind: 'pair',
+      // lower() folds ASCII letters only, as LIKE does; the table was written through it too.
+      sql: 'c.customer_id IN (SELECT customer_id FROM customer_name_pair WHERE pair = lower(?))',
+      value: term,
+    };
+  }
+  return null;
+}
+
 /**
  * Customers whose name contains the text, matched literally (as `contains`
  * does: its `%`, `_` and `\` stand for themselves, ASCII letters in either
- * case). A term long enough for the name index is first looked up there
- * unless `fewHold` says that too many names hold it; the index folds case at
+ * case). A term of two characters or more is first looked up in a name index
+ * unless `fewHold` says that too many names hold it; the indexes fold case at
  * least as widely as LIKE does, so the LIKE that follows keeps the rows
  * exactly those of a plain scan either way.
  */
 export function nameContains(
   criteria: Criteria,
   text: string | undefined,
-  fewHold: (match: string) => boolean = () => true,
+  fewHold: (index: NameIndex) => boolean = () => true,
 ): Criteria {
   const t = text?.trim();
   if (!t) return criteria;
-  if ([...t].length >= INDEXED_TERM) {
-    const match = `"${t.replace(/"/g, '""')}"`;
-    if (fewHold(match)) {
-      criteria.add(
-        'c.customer_id IN (SELECT rowid FROM customer_name_search WHERE customer_name_search MATCH ?)',
-        match,
-      );
-    }
-  }
+  const index = nameIndexFor(t);
+  if (index && fewHold(index)) criteria.add(index.sql, index.value);
   return criteria.contains('c.customer_name', t);
 }
 
@@ -175,11 +195,14 @@ export function customerRepository(db: Db) {
     deleteFollow: db.prepare(
       'UPDATE customer_follow SET del_state = 1, update_by = ?, update_time = ? WHERE follow_id = ?',
     ),
-    // Stops at the limit: a term in most names is not counted through.
-    nameMatches: db
+    // Stop at the limit: a term in most names is not counted through.
+    trigramMatches: db
       .prepare(
         'SELECT COUNT(*) FROM (SELECT 1 FROM customer_name_search WHERE customer_name_search MATCH ? LIMIT ?)',
       )
+      .pluck(),
+    pairMatches: db
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM customer_name_pair WHERE pair = lower(?) LIMIT ?)')
       .pluck(),
   };
 
@@ -210,9 +233,12 @@ export function customerRepository(db: Db) {
   }
 
   return {
-    /** Whether few enough names hold the name index's match that the index serves it best. */
-    fewNamesHold: (match: string) =>
-      (s.nameMatches.get(match, INDEX_SERVES_UP_TO + 1) as number) <= INDEX_SERVES_UP_TO,
+    /** Whether few enough names hold the term that its name index serves it best. */
+    fewNamesHold: (index: NameIndex) =>
+      ((index.kind === 'pair' ? s.pairMatches : s.trigramMatches).get(
+        index.value,
+        INDEX_SERVES_UP_TO + 1,
+      ) as number) <= INDEX_SERVES_UP_TO,
     managedScope,
     visibleScope,
     /** Whether the user may look at the customer at all. */
