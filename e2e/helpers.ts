@@ -61,6 +61,18 @@ export async function openNewReport(page: Page) {
   await expect(page.getByRole('heading', { name: '创建工作汇报' })).toBeVisible();
 }
 
+/** The weighbridge list: its record cards, the booking sheet that is open and one of its fields by label. */
+export const weighbridge = {
+  cards: (page: Page) => page.locator('.qm-pound-card:visible'),
+  sheet: (page: Page) => page.locator('.qm-pound-form:visible'),
+  field: (page: Page, label: string) =>
+    weighbridge.sheet(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea'),
+  async openUnbooked(page: Page) {
+    await page.goto('/#/pages-pound/pound-list/pound-list');
+    await page.getByRole('tab', { name: '未记账' }).click();
+  },
+};
+
 /** A GET of the API with the token the app keeps for the signed-in user. */
 export async function api<T>(page: Page, path: string): Promise<T> {
   return page.evaluate(async (p) => {

@@ -4,7 +4,7 @@
 // drafts of its own.
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, keptDrafts, openNewReport, ownCustomerId, signIn } from '../helpers';
+import { api, keptDrafts, openNewReport, ownCustomerId, signIn, weighbridge } from '../helpers';
 
 /** The customer code, shown as text or in a field depending on the record. */
 const codeShown = (form: Locator) =>
@@ -95,15 +95,11 @@ test.describe('drafts', () => {
   });
 });
 
-const cards = (page: Page) => page.locator('.qm-pound-card:visible');
-const form = (page: Page) => page.locator('.qm-pound-form:visible');
-const field = (page: Page, label: string) =>
-  form(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea');
+const { cards, sheet: form, field } = weighbridge;
 const isBooking = (r: Request) => r.method() === 'PUT' && new URL(r.url()).pathname.endsWith('/crm/pound');
 
 async function oneUnbooked(page: Page, nth: number): Promise<string> {
-  await page.goto('/#/pages-pound/pound-list/pound-list');
-  await page.getByRole('tab', { name: '未记账' }).click();
+  await weighbridge.openUnbooked(page);
   const code = (await cards(page).nth(nth).locator('.qm-pound-card__head').innerText()).trim();
   await page.getByRole('button', { name: '筛选' }).click();
   await page.getByPlaceholder('请输入磅单号').fill(code);

@@ -10,7 +10,7 @@
 // in its records.
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { openNewReport, ownCustomerId, signIn } from '../helpers';
+import { openNewReport, ownCustomerId, signIn, weighbridge } from '../helpers';
 
 type Fault = 'HTTP 500' | 'not JSON' | 'time-out' | 'closed connection';
 const FAULTS: Fault[] = ['HTTP 500', 'not JSON', 'time-out', 'closed connection'];
@@ -152,10 +152,9 @@ async function ownCustomer(page: Page) {
 }
 
 const pound = {
-  form: (page: Page) => page.locator('.qm-pound-form:visible'),
-  field: (page: Page, label: string) =>
-    pound.form(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea'),
-  card: (page: Page) => page.locator('.qm-pound-card:visible').first(),
+  form: weighbridge.sheet,
+  field: weighbridge.field,
+  card: (page: Page) => weighbridge.cards(page).first(),
 };
 
 const FORMS: Form[] = [
@@ -194,8 +193,7 @@ const FORMS: Form[] = [
     name: 'weighbridge booking',
     user: 'pound',
     fill: async (page) => {
-      await page.goto('/#/pages-pound/pound-list/pound-list');
-      await page.getByRole('tab', { name: '未记账' }).click();
+      await weighbridge.openUnbooked(page);
       await pound.card(page).getByRole('button', { name: '记账', exact: true }).click();
       await expect(pound.form(page).getByText('办理磅单')).toBeVisible();
       await pound.field(page, '实收数量').fill('12.34');

@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, keptDrafts, front, signIn } from '../helpers';
+import { api, keptDrafts, front, signIn, weighbridge } from '../helpers';
 
 // What happens when the user does not wait: a reply that is slow to come while
 // they go back, tap again or move on to another record, and addresses that
@@ -27,10 +27,7 @@ async function hold(page: Page, match: (r: Request) => boolean, reply?: object) 
 
 const ACCEPTED = { code: 200, msg: '操作成功', data: true };
 
-const cards = (page: Page) => page.locator('.qm-pound-card:visible');
-const sheet = (page: Page) => page.locator('.qm-pound-form:visible');
-const field = (page: Page, label: string) =>
-  sheet(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea');
+const { cards, sheet, field } = weighbridge;
 const isBooking = (r: Request) => r.method() === 'PUT' && new URL(r.url()).pathname.endsWith('/crm/pound');
 const bookingOf = (drafts: { form: string; target: string; value: unknown }[]) =>
   drafts
@@ -38,8 +35,7 @@ const bookingOf = (drafts: { form: string; target: string; value: unknown }[]) =
     .map((d) => ({ target: d.target, P: (d.value as { state: { P: string } }).state.P }));
 
 async function unbookedList(page: Page) {
-  await page.goto('/#/pages-pound/pound-list/pound-list');
-  await page.getByRole('tab', { name: '未记账' }).click();
+  await weighbridge.openUnbooked(page);
   await expect(cards(page).nth(3)).toBeVisible();
 }
 

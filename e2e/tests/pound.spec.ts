@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { signIn } from '../helpers';
+import { signIn, weighbridge } from '../helpers';
 
 async function openPoundList(page: Page, username: string) {
   await signIn(page, username);
@@ -8,12 +8,9 @@ async function openPoundList(page: Page, username: string) {
   await expect(page.getByRole('tab', { name: '已记账' })).toBeVisible();
 }
 
-const cards = (page: Page) => page.locator('.qm-pound-card:visible');
+const { cards, sheet: form, field } = weighbridge;
 const figure = (card: Locator, label: string) =>
   card.locator(`.qm-pound-card__figure[data-label="${label}"] .qm-pound-card__figure-value`);
-const form = (page: Page) => page.locator('.qm-pound-form:visible');
-const field = (page: Page, label: string) =>
-  form(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea');
 
 /** Narrows the current tab to one record through the filter panel. */
 async function showOnly(page: Page, poundCode: string) {
