@@ -14,6 +14,7 @@ import { showToast } from '@/platform/ui';
 import { pinia } from '@/store';
 import { storedToken, useUserStore } from '@/store/modules/user';
 import { isKeptRead, keepRawReply, keepReply, keptReply, keptReplyBody } from './replyCache';
+import { SECRET_NAME } from './secretNames';
 
 export type { ResponseEnvelope };
 
@@ -184,7 +185,6 @@ function withQuery(url: string, query: string): string {
 
 // ---------------------------------------------------------------- failure log
 
-const SECRET_KEY = /pass|pwd|token|secret|authori[sz]ation|cipher/i;
 const REDACTED = '[redacted]';
 
 function redactValue(value: unknown, depth = 0): unknown {
@@ -192,7 +192,7 @@ function redactValue(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEY.test(k) ? REDACTED : redactValue(v, depth + 1);
+    out[k] = SECRET_NAME.test(k) ? REDACTED : redactValue(v, depth + 1);
   }
   return out;
 }
@@ -213,7 +213,7 @@ export function redactUrl(url: string): string {
       } catch {
         // keep the raw key for the test below
       }
-      return eq >= 0 && SECRET_KEY.test(key) ? `${rawKey}=${REDACTED}` : pair;
+      return eq >= 0 && SECRET_NAME.test(key) ? `${rawKey}=${REDACTED}` : pair;
     });
   return `${url.slice(0, q)}?${pairs.join('&')}`;
 }
