@@ -9,6 +9,7 @@ vi.mock('@/platform/lifecycle', () => ({
   onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
   onShow: (fn: () => unknown) => hooks.show.push(fn),
   onUnload: () => {},
+  useLeaveScreen: () => (delta?: number) => navigateBack(delta),
 }));
 vi.mock('@/platform/navigator', () => ({
   navigateTo: vi.fn(),
