@@ -64,6 +64,29 @@ test.describe('a reply that is slow to come', () => {
     await expect(front(page, 'pages-work/work-list/work-list')).toBeVisible();
   });
 
+  test('the back key while a password change is on its way: its answer leaves the user where they went', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales2');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('系统设置').click();
+    await page.getByText('修改密码').click();
+    const fields = page.getByPlaceholder('请输入');
+    for (const [i, value] of ['qm123456', 'Slow#2024x', 'Slow#2024x'].entries())
+      await fields.nth(i).fill(value);
+    const change = await hold(page, (r) => new URL(r.url()).pathname.endsWith('/updatePwd'), ACCEPTED);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => change.seen.length).toBe(1);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages-private\/system-setting\/system-setting/);
+    change.release();
+    await expect(page.getByText('修改成功,请重新登录')).toBeVisible();
+    // The form would have gone back two screens 500 ms after its toast, to the "我的" tab.
+    await page.waitForTimeout(1200);
+    await expect(page).toHaveURL(/#\/pages-private\/system-setting\/system-setting/);
+  });
+
   test('a list left while its first page is on the way: the screen the user went back to answers taps', async ({
     page,
   }) => {
