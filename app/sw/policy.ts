@@ -7,15 +7,15 @@
  * scripts: the same rule, applied to the page the worker serves. Pure, so
  * that it can be tested outside a worker.
  */
+import { SCRIPT_ELEMENT, SCRIPT_SRC } from '@quenmark/contract';
 
-const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 const HASH_SOURCE = /^'sha(?:256|384|512)-/;
 
 /** The texts of a page's inline scripts (not those with a src, not empty ones), in order. */
 export function inlineScripts(html: string): string[] {
   const out: string[] = [];
-  for (const [, attributes, text] of html.matchAll(INLINE_SCRIPT)) {
-    if (!/\bsrc\s*=/i.test(attributes) && text !== '') out.push(text);
+  for (const [, attributes, text] of html.matchAll(SCRIPT_ELEMENT)) {
+    if (!SCRIPT_SRC.test(attributes) && text !== '') out.push(text);
   }
   return out;
 }

@@ -8,3 +8,4 @@ export * from './system';
 export * from './release';
 export * from './pound';
 export * from './customer';
+export * from './page';

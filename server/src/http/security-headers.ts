@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet';
+import { SCRIPT_ELEMENT, SCRIPT_SRC } from '@quenmark/contract';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
@@ -29,13 +30,11 @@ export function tileSource(template: string): string | undefined {
   return `${scheme}://${host}`;
 }
 
-const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
-
 /** The CSP sources that allow a page's inline scripts, each by the hash of its exact text. */
 export function inlineScriptHashes(html: string): string[] {
   const out: string[] = [];
-  for (const [, attributes, text] of html.matchAll(INLINE_SCRIPT)) {
-    if (/\bsrc\s*=/i.test(attributes) || text === '') continue;
+  for (const [, attributes, text] of html.matchAll(SCRIPT_ELEMENT)) {
+    if (SCRIPT_SRC.test(attributes) || text === '') continue;
     out.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
   }
   return out;
