@@ -14,7 +14,9 @@ import {
   buildClient,
   homeDrawnProbe,
   kb,
+  loginProbe,
   median,
+  pageValue,
   phone,
   spread,
   startServer,
@@ -26,23 +28,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const outDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-dist-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-data-'));
 let browser;
-
-/** Marks `window.__loginReady` (ms since navigation) when 立即登录 can be pressed. */
-function loginProbe() {
-  const mark = () => {
-    const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.includes('立即登录'));
-    if (b && !b.disabled) {
-      window.__loginReady = performance.now();
-      window.__qmReady?.();
-      return true;
-    }
-    return false;
-  };
-  new MutationObserver((_, obs) => mark() && obs.disconnect()).observe(document, {
-    childList: true,
-    subtree: true,
-  });
-}
 
 async function newPhone({ serviceWorkers = 'allow' } = {}) {
   const ctx = await browser.newContext({
@@ -66,8 +51,7 @@ async function loginVisit(base) {
   });
   await page.addInitScript(loginProbe);
   await page.goto(`${base}/#/pages/login/login`);
-  const t = await page.waitForFunction(() => window.__loginReady, null, { polling: 50, timeout: 60_000 });
-  const ready = await t.jsonValue();
+  const ready = await pageValue(cdp, 'window.__loginReady');
   // Requests still on their way at that moment were asked for before it: they count too.
   await page.waitForLoadState('networkidle');
   const before = atReady ?? finished;
@@ -87,14 +71,14 @@ async function loginVisit(base) {
   const nav = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.transferSize ?? 0);
 
   // Warm reload: the same browser, its HTTP cache filled, no service worker.
-  await page.evaluate(() => {
-    window.__loginReady = undefined;
-  });
   await page.reload();
-  const w = await page.waitForFunction(() => window.__loginReady, null, { polling: 50, timeout: 60_000 });
-  const warm = await w.jsonValue();
+  const warm = await pageValue(cdp, 'window.__loginReady');
+  // The page itself (index.html, revalidated) counts too.
   const revalidated = await page.evaluate(
-    () => performance.getEntriesByType('resource').filter((r) => r.transferSize > 0).length,
+    () =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter(
+        (r) => r.transferSize > 0,
+      ).length,
   );
   await ctx.close();
   return {

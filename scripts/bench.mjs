@@ -6,7 +6,7 @@ import { join, resolve, extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
-import { startServer } from '../bench/lib/setup.mjs';
+import { loginProbe, pageValue, startServer } from '../bench/lib/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -79,23 +79,9 @@ try {
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
-      const mark = () => {
-        const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.includes('立即登录'));
-        if (b && !b.disabled) {
-          window.__loginReady = performance.now();
-          return true;
-        }
-        return false;
-      };
-      new MutationObserver((_, obs) => mark() && obs.disconnect()).observe(document, {
-        childList: true,
-        subtree: true,
-      });
-    });
+    await page.addInitScript(loginProbe);
     await page.goto(loginUrl);
-    const t = await page.waitForFunction(() => window.__loginReady, null, { polling: 50 });
-    times.push(await t.jsonValue());
+    times.push(await pageValue(cdp, 'window.__loginReady'));
     await ctx.close();
   }
   times.sort((a, b) => a - b);

@@ -36,6 +36,55 @@ export async function phone(ctx, page, { network = true, cpu = true } = {}) {
   return cdp;
 }
 
+/**
+ * An init script: `window.__loginReady` resolves to the moment (ms since
+ * navigation) 立即登录 can be pressed, and `__qmReady` is called then if the
+ * bench exposed it. It runs in the page, so it holds everything it uses.
+ */
+export function loginProbe() {
+  let resolve;
+  window.__loginReady = new Promise((r) => {
+    resolve = r;
+  });
+  const mark = () => {
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.includes('立即登录'));
+    if (b && !b.disabled) {
+      resolve(performance.now());
+      window.__qmReady?.();
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver((_, obs) => mark() && obs.disconnect()).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+}
+
+/**
+ * The value a promise of the page's own init script resolves to, asked over
+ * the devtools protocol. Playwright's waits (`waitForFunction`, locators)
+ * would first put its own helper script of several hundred kilobytes into the
+ * page, and compiling it at 4x CPU (30 to 50 ms) would be counted as the
+ * app's start.
+ */
+export async function pageValue(cdp, expression, timeout = 60_000) {
+  let timer;
+  const late = new Promise((_, rej) => {
+    timer = setTimeout(() => rej(new Error(`${expression}: nothing within ${timeout} ms`)), timeout);
+  });
+  try {
+    const reply = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
+      late,
+    ]);
+    if (reply.exceptionDetails) throw new Error(`${expression}: ${reply.exceptionDetails.text}`);
+    return reply.result.value;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The account and the demo password typed into the login screen, 立即登录 not yet pressed. */
 export async function fillLogin(page, user) {
   await page.getByPlaceholder('请输入账号').fill(user);
