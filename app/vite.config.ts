@@ -5,7 +5,6 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
-import { firstScreenPreload } from './build/firstScreen.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontFiles } from './build/fontFiles.ts';
 import { startChunks } from './build/chunks.ts';
@@ -38,9 +37,8 @@ const noRemoteIconFont = {
 };
 
 const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
-const firstScreenChunks = startChunks({
+const startChunkGroups = startChunks({
   entry: src('main.ts'),
-  screens: { login: src('pages/login/login.vue'), home: src('pages/home/home.vue') },
   libraryIndex: /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
 });
 
@@ -51,13 +49,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' })] }),
     fontFiles(),
-    firstScreenChunks.plugin,
-    firstScreenPreload({
-      signedOut: 'src/pages/login/login.vue',
-      signedIn: 'src/pages/home/home.vue',
-      signedInPath: 'pages/home/home',
-      recordKey: 'userInfo',
-    }),
+    startChunkGroups.plugin,
     // The server sends these .br and .gz copies as they are, instead of compressing on every request.
     compression({
       algorithms: ['brotliCompress', 'gzip'],
@@ -113,7 +105,7 @@ export default defineConfig({
           // depend on a screen chunk.
           includeDependenciesRecursively: false,
           groups: [
-            ...firstScreenChunks.groups,
+            ...startChunkGroups.groups,
             { debugName: 'screen folders', name: (id: string) => chunkFor(id) ?? null },
           ],
         },

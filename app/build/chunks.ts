@@ -6,18 +6,14 @@
  * by a few screens become files of their own, and the login screen needed 16
  * scripts. On a phone's network each one costs a request (with its kilobyte of
  * headers, and a wait for one of the browser's six connections), and the
- * browser learns of a screen's imports only once the screen's own file is in.
+ * browser learns of a module's imports only once the module's own file is in.
  *
- * So, from the module graph at the end of the build:
- * - everything the start page's entry loads before it runs (and the other
- *   pages of the build, like the PDF viewer, do not) is one file, `start`;
- * - what a first screen (login, home) imports besides that is one file per
- *   first screen (`login-deps`, `home-deps`), and what both first screens
- *   share is one more (`first-deps`); what any of them shares with another
- *   page is one more (`common`). A later screen that uses one of those
- *   helpers loads a few kilobytes it does not need, once; the first screen
- *   saves several round trips.
- * The rest is split as before.
+ * So, from the module graph at the end of the build, everything the start
+ * page's entry loads before it runs is one file, `start`: the first screens
+ * (login and home) are part of it, imported by the screen table, so that the
+ * one that opens is drawn in the task that runs the start code. What of that
+ * another page of the build (the PDF viewer) loads too is one small file,
+ * `common`. The rest is split as before.
  */
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -33,8 +29,6 @@ export interface Graph {
 export interface StartChunkOptions {
   /** The start page's entry module, e.g. an absolute path ending in "src/main.ts". */
   entry: string;
-  /** The first screens by chunk name, e.g. { login: ".../login.vue" }. */
-  screens: Record<string, string>;
   /**
    * A library's index that re-exports all of it (`import { Field } from 'vant'`).
    * The graph says it imports every component, of which tree shaking keeps only
@@ -60,8 +54,8 @@ function staticClosure(graph: Graph, root: string): Set<string> {
 export interface StartGroups {
   /** Modules that stay out of `start` even when the entry loads them: entries, and what another page loads too. */
   notStart: Set<string>;
-  /** Module id → group of the first screens' code: their deps, and what they share with another page. */
-  screenDeps: Map<string, string>;
+  /** Module id → `common`: what the start page shares with another page. */
+  shared: Map<string, string>;
 }
 
 export function startGroups(graph: Graph, options: StartChunkOptions): StartGroups {
@@ -73,25 +67,11 @@ export function startGroups(graph: Graph, options: StartChunkOptions): StartGrou
   // Code that another page of the build (the PDF viewer) loads too stays apart from Vue & co.
   const notStart = new Set([...entries, options.entry]);
   for (const e of entries) if (e !== mainEntry) for (const id of closureOf(e)) notStart.add(id);
-
-  const dynamic = new Set(graph.ids.flatMap((id) => graph.dynamicImports(id)));
-  const screens = Object.entries(options.screens).map(([name, root]) => {
-    if (!dynamic.has(root)) throw new Error(`${root} is not a screen of its own (no dynamic import of it)`);
-    return { name, root, closure: closureOf(root) };
-  });
-  const screenDeps = new Map<string, string>();
-  // What the start page and its first screens share with another page: one small file, not one per module.
-  for (const id of [start, ...screens.map((s) => s.closure)].flatMap((c) => [...c]))
-    if (notStart.has(id) && !entries.includes(id) && id !== options.entry) screenDeps.set(id, 'common');
-  for (const screen of screens) {
-    for (const id of screen.closure) {
-      // The screen's own modules (a single-file component's parts) stay with it.
-      if (start.has(id) || notStart.has(id) || id.split('?')[0] === screen.root) continue;
-      const shared = screens.filter((s) => s.closure.has(id)).length > 1;
-      screenDeps.set(id, shared ? 'first-deps' : `${screen.name}-deps`);
-    }
-  }
-  return { notStart, screenDeps };
+  const shared = new Map<string, string>();
+  // What the start page shares with another page: one small file, not one per module.
+  for (const id of start)
+    if (notStart.has(id) && !entries.includes(id) && id !== options.entry) shared.set(id, 'common');
+  return { notStart, shared };
 }
 
 const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(["'])([^"']+)\2/g;
@@ -123,7 +103,7 @@ export function startChunks(options: StartChunkOptions): {
     priority: number;
   }[];
 } {
-  let found: StartGroups = { notStart: new Set(), screenDeps: new Map() };
+  let found: StartGroups = { notStart: new Set(), shared: new Map() };
   const plugin: Plugin = {
     name: 'qm-start-chunks',
     apply: 'build',
@@ -175,7 +155,7 @@ export function startChunks(options: StartChunkOptions): {
         tags: ['$initial'],
         priority: 2,
       },
-      { debugName: 'first screens', name: (id) => found.screenDeps.get(id) ?? null, priority: 1 },
+      { debugName: 'shared with another page', name: (id) => found.shared.get(id) ?? null, priority: 1 },
     ],
   };
 }

@@ -1,9 +1,14 @@
 /**
  * The screen table: every screen of the client, in one place. Each folder of
- * screens is built into its own lazily loaded chunk (see vite.config.ts).
+ * screens is built into its own lazily loaded chunk (see vite.config.ts),
+ * except the two an app start opens: the login and the home tab come with
+ * the start's own code, so the one that opens is drawn in the task that runs
+ * it, without waiting for another module to be fetched and run.
  */
 import type { Component } from 'vue';
 import type { ScreenDef } from '@/platform/navigator';
+import Home from './pages/home/home.vue';
+import Login from './pages/login/login.vue';
 
 export type TitleBarStyle =
   | { kind: 'none' }
@@ -21,7 +26,14 @@ export interface PageEntry extends ScreenDef {
   /** The back-swipe gesture is off. */
   noSwipeBack?: boolean;
   load: () => Promise<{ default: Component }>;
+  /** The screen's component when it comes with the start's code (then `load` only hands it over). */
+  component?: Component;
 }
+
+const bundled = (component: Component) => ({
+  component,
+  load: () => Promise.resolve({ default: component }),
+});
 
 const none = { kind: 'none' } as const;
 const plain = { kind: 'plain' } as const;
@@ -35,14 +47,14 @@ const rows: Row[] = [
     title: '首页',
     tab: 1,
     titleBar: none,
-    load: () => import('./pages/home/home.vue'),
+    ...bundled(Home),
   },
   {
     path: 'pages/login/login',
     title: '登录',
     titleBar: none,
     standalone: true,
-    load: () => import('./pages/login/login.vue'),
+    ...bundled(Login),
   },
   {
     path: 'pages/message/message',

@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures';
-import { fillLogin } from '../helpers';
+import { fillLogin, signIn } from '../helpers';
 
 test.describe('sign-in', () => {
   test('a fresh browser lands on the login screen', async ({ page }) => {
@@ -9,21 +9,34 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/login/);
   });
 
-  test("the start page's inline lines run under the server's policy: the first screen's code is asked for with the entry", async ({
-    page,
-  }) => {
-    const reply = await page.goto('/');
-    const scriptSrc = /script-src ([^;]*)/.exec(reply!.headers()['content-security-policy'] ?? '')?.[1] ?? '';
-    // Allowed by the hash of its text alone: no inline script of anyone else's may run.
-    expect(scriptSrc).not.toContain('unsafe-inline');
-    expect(scriptSrc.match(/'sha256-[A-Za-z0-9+/=]+'/g)).toHaveLength(1);
-    await expect(page.getByText('欢迎登录')).toBeVisible();
-    // The links exist only if the browser ran the lines (the fixture fails the test on any refusal).
-    const preloads = await page
-      .locator('head link[rel=modulepreload]')
-      .evaluateAll((ls) => ls.map((l) => l.getAttribute('href')));
-    expect(preloads).toEqual(expect.arrayContaining([expect.stringMatching(/\/login-[\w-]+\.js$/)]));
-    expect(preloads.filter((h) => /\/home-[\w-]+\.js$/.test(h ?? ''))).toEqual([]);
+  test.describe('without the service worker, which would serve the files past the route', () => {
+    test.use({ serviceWorkers: 'block' });
+    test("the login and the home tab are drawn from the start page's own files, without another script", async ({
+      page,
+    }) => {
+      await signIn(page, 'sales', { settle: 'idle' });
+      const reply = await page.request.get('/');
+      const scriptSrc =
+        /script-src ([^;]*)/.exec(reply.headers()['content-security-policy'] ?? '')?.[1] ?? '';
+      expect(scriptSrc).not.toContain('unsafe-inline');
+      const named = new Set(
+        [...(await reply.text()).matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`),
+      );
+      expect(named.size).toBeGreaterThan(0);
+      // A script the start page does not name would be a round trip more before the screen: none may be needed.
+      await page.route('**/assets/*.js', (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (named.has(path)) return route.continue();
+        return route.abort();
+      });
+      await page.reload();
+      await expect(page.getByRole('heading', { name: '昨日生铁销量排行榜' })).toBeVisible();
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await expect(page.getByText('欢迎登录')).toBeVisible();
+      await expect(page.getByPlaceholder('请输入账号')).toBeEditable();
+      await expect(page.getByText('页面加载失败')).toBeHidden();
+    });
   });
 
   test('a demo user signs in, reaches the home tab and stays there after a reload', async ({ page }) => {

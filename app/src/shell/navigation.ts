@@ -25,6 +25,7 @@ const components = new WeakMap<PageEntry, Component>();
  * (its "重试") fetches again.
  */
 export function componentOf(entry: PageEntry): Component {
+  if (entry.component) return entry.component;
   let c = components.get(entry);
   if (!c) {
     c = defineAsyncComponent({

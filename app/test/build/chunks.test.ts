@@ -7,7 +7,7 @@ const EDGES: Record<string, { imports?: string[]; dynamic?: string[]; entry?: bo
   'viewer.html': { entry: true, imports: ['viewer.ts'] },
   'viewer.ts': { imports: ['config.ts', 'pdf.js'] },
   'main.ts': { imports: ['vue.js', 'request.ts', 'config.ts', 'pages.ts'] },
-  'pages.ts': { dynamic: ['login.vue', 'home.vue', 'detail.vue'] },
+  'pages.ts': { imports: ['login.vue', 'home.vue'], dynamic: ['detail.vue'] },
   'request.ts': { imports: ['config.ts', 'vue.js'] },
   'login.vue': { imports: ['login.vue?vue&type=script', 'field.js', 'user.ts', 'request.ts'] },
   'login.vue?vue&type=script': { imports: ['vue.js', 'rsa-loader.ts'] },
@@ -32,13 +32,9 @@ const graph: Graph = {
   dynamicImports: (id) => EDGES[id]?.dynamic ?? [],
 };
 
-describe('start and first-screen chunk groups', () => {
-  const groups = startGroups(graph, {
-    entry: 'main.ts',
-    screens: { login: 'login.vue', home: 'home.vue' },
-  });
-  const group = (id: string) =>
-    groups.screenDeps.get(id) ?? (groups.notStart.has(id) ? 'not start' : 'start');
+describe('start chunk groups', () => {
+  const groups = startGroups(graph, { entry: 'main.ts' });
+  const group = (id: string) => groups.shared.get(id) ?? (groups.notStart.has(id) ? 'not start' : 'start');
 
   it.each([
     ['Vue, loaded by the entry only', 'vue.js', 'start'],
@@ -47,26 +43,22 @@ describe('start and first-screen chunk groups', () => {
     ['an entry page', 'index.html', 'not start'],
     ["settings the viewer loads too: a small shared file, not the start page's code", 'config.ts', 'common'],
     ['a first screen module that the viewer loads too', 'paths.ts', 'common'],
-    ['a component the login uses and a later screen too', 'field.js', 'login-deps'],
-    ["the login component's own parts stay with it", 'login.vue?vue&type=script', undefined],
-    ['a helper only the login imports', 'rsa-loader.ts', 'login-deps'],
-    ['a module of both first screens', 'user.ts', 'first-deps'],
-    ['a module of the home screen and a later one', 'records.ts', 'home-deps'],
+    ['a first screen', 'login.vue', 'start'],
+    ["a first screen's own parts", 'login.vue?vue&type=script', 'start'],
+    ['a component the login uses and a later screen too', 'field.js', 'start'],
+    ['a module of both first screens', 'user.ts', 'start'],
+    ['what the viewer alone loads', 'pdf.js', 'not start'],
   ])('%s', (_name, id, expected) => {
-    if (expected === undefined) expect(groups.screenDeps.has(id)).toBe(false);
-    else expect(group(id)).toBe(expected);
+    expect(group(id)).toBe(expected);
   });
 
-  it('leaves what only later screens or dynamic imports load to the bundler', () => {
-    for (const id of ['detail-only.ts', 'rsa.js', 'pdf.js', 'login.vue', 'home.vue'])
-      expect(groups.screenDeps.has(id), id).toBe(false);
+  it('shares nothing that only later screens or dynamic imports load', () => {
+    for (const id of ['detail-only.ts', 'detail.vue', 'rsa.js', 'pdf.js'])
+      expect(groups.shared.has(id), id).toBe(false);
   });
 
-  it('refuses a first screen that is not loaded on its own, and an entry that is missing', () => {
-    expect(() => startGroups(graph, { entry: 'main.ts', screens: { x: 'records.ts' } })).toThrow(
-      /not a screen of its own/,
-    );
-    expect(() => startGroups(graph, { entry: 'nothing.ts', screens: {} })).toThrow(/no entry loads/);
+  it('refuses an entry that no page loads', () => {
+    expect(() => startGroups(graph, { entry: 'nothing.ts' })).toThrow(/no entry loads/);
   });
 });
 
