@@ -25,7 +25,6 @@
  */
 import { PrecacheController } from 'workbox-precaching';
 import { appFileAddress, buildId, splitPlan, type ManifestEntry } from './plan';
-import { pagePolicy } from './policy';
 import './push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<ManifestEntry | string> };
@@ -343,11 +342,7 @@ async function installPackage(message: InstallMessage): Promise<InstallOutcome> 
         'Content-Type': typeOf(f.path),
         'X-Qm-Package': String(message.version || ''),
       };
-      if (policy) {
-        headers['Content-Security-Policy'] = /\.html?$/i.test(f.path)
-          ? await pagePolicy(policy, new TextDecoder().decode(f.bytes))
-          : policy;
-      }
+      if (policy) headers['Content-Security-Policy'] = policy;
       await cache.put(new URL(f.path, SCOPE).href, new Response(f.bytes, { headers }));
     }
     const previous = await readJson<ActivePackage>(ACTIVE_KEY);

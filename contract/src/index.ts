@@ -8,4 +8,3 @@ export * from './system';
 export * from './release';
 export * from './pound';
 export * from './customer';
-export * from './page';

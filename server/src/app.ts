@@ -118,7 +118,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   installErrorHandling(app);
   await installCompression(app);
   const staticRoot = options.staticRoot ?? settings.staticDir ?? DEFAULT_STATIC_ROOT;
-  await installSecurityHeaders(app, settings, existsSync(staticRoot) ? staticRoot : undefined);
+  await installSecurityHeaders(app, settings);
   await installRateLimits(app, settings);
   app.addHook('onRoute', (route) => {
     if (route.bodyLimit !== undefined) return;

@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDirectives, inlineScriptHashes, tileSource } from '../src/http/security-headers';
+import { appDirectives, tileSource } from '../src/http/security-headers';
 import { login, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -127,50 +126,5 @@ describe('the policy follows the client build', () => {
     const d = appDirectives({ appApiBaseUrl: '/prod-api', appMapTileUrl: '' });
     expect(d.connectSrc).toEqual(["'self'"]);
     expect(d.imgSrc).toEqual(["'self'", 'data:', 'blob:']);
-  });
-});
-
-describe("the start page's inline scripts", () => {
-  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-
-  it.each([
-    ['no script', '<title>app</title>', []],
-    ['an external script only', '<script type="module" crossorigin src="./a.js"></script>', []],
-    ['an empty one', '<script></script>', []],
-    ['one inline, by its exact text', '<script>\n  go(1);\n</script>', [sha('\n  go(1);\n')]],
-    [
-      'two, in order, beside an external one',
-      '<SCRIPT>a()</SCRIPT><script src=x.js></script><script type="text/javascript">b()</script >',
-      [sha('a()'), sha('b()')],
-    ],
-  ])('%s', (_what, html, hashes) => {
-    expect(inlineScriptHashes(html)).toEqual(hashes);
-  });
-
-  it('are allowed by the policy of every page, and a build written over the folder changes it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qm-dist-inline-'));
-    const page = (script: string) =>
-      writeFileSync(join(dir, 'index.html'), `<!doctype html><script>${script}</script><p>app</p>`);
-    page('first()');
-    const server = await startServer({ staticRoot: dir });
-    try {
-      const scripts = async (url: string) => {
-        const res = await server.app.inject({ method: 'GET', url });
-        return policy(res.headers['content-security-policy'])['script-src'];
-      };
-      expect(await scripts('/')).toEqual(["'self'", "'wasm-unsafe-eval'", sha('first()')]);
-      // A later build: the file is read again when it changes, the old hash is gone.
-      page('second(); /* longer */');
-      expect(await scripts('/index.html')).toEqual([
-        "'self'",
-        "'wasm-unsafe-eval'",
-        sha('second(); /* longer */'),
-      ]);
-      rmSync(join(dir, 'index.html'));
-      expect(await scripts('/manifest.webmanifest')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    } finally {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -1,9 +1,5 @@
 import helmet from '@fastify/helmet';
-import { SCRIPT_ELEMENT, SCRIPT_SRC } from '@quenmark/contract';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ServerConfig } from '../config';
 
 /** Origin of an absolute http(s) address; undefined for a path on our own origin or anything else. */
@@ -30,56 +26,16 @@ export function tileSource(template: string): string | undefined {
   return `${scheme}://${host}`;
 }
 
-/** The CSP sources that allow a page's inline scripts, each by the hash of its exact text. */
-export function inlineScriptHashes(html: string): string[] {
-  const out: string[] = [];
-  for (const [, attributes, text] of html.matchAll(SCRIPT_ELEMENT)) {
-    if (SCRIPT_SRC.test(attributes) || text === '') continue;
-    out.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
-  }
-  return out;
-}
-
-/**
- * The hashes of the start page's inline scripts, read from the file the
- * server sends, so that the policy and the page can never disagree; read again
- * when the file changes (a build written over the running server's folder).
- */
-export function startPageScripts(staticRoot: string | undefined): () => string[] {
-  if (!staticRoot) return () => [];
-  const file = join(staticRoot, 'index.html');
-  let seen = '';
-  let hashes: string[] = [];
-  return () => {
-    try {
-      const st = statSync(file);
-      const stamp = `${st.mtimeMs}:${st.size}`;
-      if (stamp !== seen) {
-        hashes = inlineScriptHashes(readFileSync(file, 'utf8'));
-        seen = stamp;
-      }
-    } catch {
-      hashes = [];
-      seen = '';
-    }
-    return hashes;
-  };
-}
-
 /** The app's policy: its own scripts and styles, the server it talks to, the tiles it shows. */
-export function appDirectives(
-  settings: Pick<ServerConfig, 'appApiBaseUrl' | 'appMapTileUrl'>,
-  inlineScripts: () => string[] = () => [],
-) {
+export function appDirectives(settings: Pick<ServerConfig, 'appApiBaseUrl' | 'appMapTileUrl'>) {
   const api = originOf(settings.appApiBaseUrl);
   const tiles = tileSource(settings.appMapTileUrl);
   const extra = (...sources: (string | undefined)[]) => sources.filter((s): s is string => !!s);
   return {
     defaultSrc: ["'self'"],
     // The PDF viewer's decoders of JPEG 2000 and colour profiles are WebAssembly;
-    // nothing of ours evaluates text as code. The start page's few lines that
-    // start the first screen's downloads are inline, allowed by their hash alone.
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'", () => inlineScripts().join(' ')],
+    // nothing of ours evaluates text as code, and no page of ours has an inline script.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     // The service worker and the viewer's PDF worker, both from our origin.
     workerSrc: ["'self'"],
     // The rich-text editor inserts its own <style> element and the viewer page
@@ -111,12 +67,8 @@ const API_HELMET = {
 };
 
 /** Headers of everything the server sends: the app's policy on pages, a closed one on the API. */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  settings: ServerConfig,
-  staticRoot?: string,
-): Promise<void> {
-  const directives = appDirectives(settings, startPageScripts(staticRoot));
+export async function installSecurityHeaders(app: FastifyInstance, settings: ServerConfig): Promise<void> {
+  const directives = appDirectives(settings);
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
