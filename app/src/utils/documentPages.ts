@@ -59,3 +59,13 @@ export function isAllowedDocument(file: string, base: string, location: string):
   const prefix = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
   return target.pathname.startsWith(prefix);
 }
+
+/**
+ * Whether a reply is a file the server itself serves as a PDF. An address
+ * below the base may also name a picture a user uploaded (an avatar), and
+ * a picture may carry a whole PDF after its image data, which pdf.js reads
+ * happily: the viewer would show that user's own "document" as the app's.
+ */
+export function isPdfReply(contentType: string | null | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/pdf';
+}

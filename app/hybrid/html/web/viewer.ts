@@ -7,7 +7,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import ucs2Url from 'pdfjs-dist/cmaps/UniGB-UCS2-H.bcmap?url';
 import gbUnicodeUrl from 'pdfjs-dist/cmaps/Adobe-GB1-UCS2.bcmap?url';
 import { API_BASE_URL } from '@/config';
-import { isAllowedDocument } from '@/utils/documentPages';
+import { isAllowedDocument, isPdfReply } from '@/utils/documentPages';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -46,9 +46,20 @@ export function fileParam(search: string): string {
   }
 }
 
+/** A reply that is not a PDF by the server's own word; it is not shown at all. */
+class NotPdf extends Error {}
+
+/** The file's bytes, fetched here so that its type is known before pdf.js reads any of it. */
+async function pdfBytes(file: string): Promise<Uint8Array> {
+  const res = await fetch(file, { credentials: 'omit' });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  if (!isPdfReply(res.headers.get('content-type'))) throw new NotPdf();
+  return new Uint8Array(await res.arrayBuffer());
+}
+
 async function render(file: string): Promise<void> {
   const task = getDocument({
-    url: file,
+    data: await pdfBytes(file),
     cMapUrl: 'bundled/',
     cMapPacked: true,
     BinaryDataFactory: BundledCMaps,
@@ -77,6 +88,10 @@ if (file === '' || !isAllowedDocument(file, API_BASE_URL, window.location.href))
   say('无法打开该文件');
 } else {
   render(file).catch((e: unknown) => {
+    if (e instanceof NotPdf) {
+      say('无法打开该文件');
+      return;
+    }
     console.error('[viewer] cannot render', e);
     say('文件加载失败');
   });
