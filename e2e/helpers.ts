@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -109,4 +110,70 @@ export async function keptDrafts(page: Page): Promise<{ form: string; target: st
         };
       }),
   );
+}
+
+/** The page as the app sees it after a while in the background: hidden, then shown again. */
+export async function comeToForeground(page: Page) {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+export interface PrivateServer {
+  baseURL: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A reference server of one spec's own: the fresh build, a database of its
+ * own, so that what the spec publishes or logs meets no other journey. With
+ * `log`, everything the server writes goes there instead of the test output.
+ */
+export async function privateServer({
+  dataDir,
+  logLevel = 'warn',
+  log,
+}: {
+  dataDir: string;
+  logLevel?: string;
+  log?: NodeJS.WritableStream;
+}): Promise<PrivateServer> {
+  const staticDir = process.env.STATIC_DIR;
+  if (!staticDir) throw new Error('STATIC_DIR must name the fresh build (run through scripts/e2e.mjs)');
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: logLevel,
+    },
+    stdio: ['ignore', 'pipe', log ? 'pipe' : 'inherit'],
+  });
+  if (log) server.stderr!.pipe(log);
+  const baseURL = await new Promise<string>((resolve, reject) => {
+    let buf = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      buf += chunk.toString();
+      log?.write(chunk);
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
+      if (m) resolve(m[1]);
+    });
+    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    baseURL,
+    stop: async () => {
+      if (server.exitCode !== null) return;
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

@@ -10,7 +10,7 @@
 // in its records.
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { openNewReport, ownCustomerId, signIn, weighbridge } from '../helpers';
+import { comeToForeground, openNewReport, ownCustomerId, signIn, weighbridge } from '../helpers';
 
 type Fault = 'HTTP 500' | 'not JSON' | 'time-out' | 'closed connection';
 const FAULTS: Fault[] = ['HTTP 500', 'not JSON', 'time-out', 'closed connection'];
@@ -101,17 +101,6 @@ async function noIndicator(page: Page) {
   // The toast element stays in the page once closed; what counts is that none is shown.
   await expect(page.getByText('加载中...').filter({ visible: true })).toHaveCount(0);
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0);
-}
-
-async function comeToForeground(page: Page) {
-  await page.evaluate(() => {
-    const set = (state: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 // Each fault below routes the API and lifts its route again. A route that stays for the whole test keeps the

@@ -3,58 +3,35 @@
 // leak to is searched: the browser console, localStorage, IndexedDB, Cache
 // Storage and the server's own log. The server is private to this file so that its log holds
 // this journey alone.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { signIn } from '../helpers';
+import { privateServer, signIn, type PrivateServer } from '../helpers';
 
 const PASSWORD = 'qm123456';
 const NEW_PASSWORD = 'Sec&ret=9%x';
 
-let server: ChildProcess | undefined;
+let server: PrivateServer | undefined;
 let scratch = '';
 let logFile = '';
 let baseURL = '';
 
 test.beforeAll(async () => {
-  const staticDir = process.env.STATIC_DIR;
-  if (!staticDir) throw new Error('STATIC_DIR must name the fresh build (run through scripts/e2e.mjs)');
   scratch = mkdtempSync(join(tmpdir(), 'qm-e2e-security-'));
   logFile = join(scratch, 'server.log');
-  const log = createWriteStream(logFile);
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    // The most talkative level: whatever the server would ever log, it logs here.
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: join(scratch, 'data'),
-      STATIC_DIR: staticDir,
-      LOG_LEVEL: 'trace',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  // The most talkative level: whatever the server would ever log, it logs here.
+  server = await privateServer({
+    dataDir: join(scratch, 'data'),
+    logLevel: 'trace',
+    log: createWriteStream(logFile),
   });
-  server.stderr!.pipe(log);
-  baseURL = await new Promise<string>((resolve, reject) => {
-    let buf = '';
-    server!.stdout!.on('data', (chunk: Buffer) => {
-      buf += chunk.toString();
-      log.write(chunk);
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
-      if (m) resolve(m[1]);
-    });
-    server!.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  baseURL = server.baseURL;
 });
 
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    server.kill('SIGTERM');
-    await new Promise((r) => server!.once('exit', r));
-  }
+  await server?.stop();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 

@@ -1,10 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { signIn } from '../helpers';
+import { comeToForeground, privateServer, signIn, type PrivateServer } from '../helpers';
 
 // Publishing a newer version would put the update screen in front of every
 // other journey, so these run against a server of their own (same build,
@@ -14,7 +14,7 @@ const bump = (v: string, by: number) => v.replace(/(\d+)$/, (n) => String(Number
 const NEXT = bump(own, 1);
 const LATER = bump(own, 2);
 
-let server: ChildProcess | undefined;
+let server: PrivateServer | undefined;
 let baseURL = '';
 let dataDir = '';
 let scratch = '';
@@ -46,33 +46,12 @@ test.beforeAll(async () => {
   dataDir = join(scratch, 'data');
   run(['scripts/build-wgt.mjs', '--version', NEXT, '--out', join(scratch, 'next.wgt')]);
   run(['scripts/build-wgt.mjs', '--version', LATER, '--out', join(scratch, 'later.wgt')]);
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: staticDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  baseURL = await new Promise<string>((resolve, reject) => {
-    let buf = '';
-    server!.stdout!.on('data', (chunk: Buffer) => {
-      buf += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
-      if (m) resolve(m[1]);
-    });
-    server!.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  server = await privateServer({ dataDir });
+  baseURL = server.baseURL;
 });
 
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    server.kill('SIGTERM');
-    await new Promise((r) => server!.once('exit', r));
-  }
+  await server?.stop();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -109,17 +88,6 @@ async function startAndSignIn(page: Page): Promise<string> {
   // The worker that installs packages is in charge from here on.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return offered;
-}
-
-async function comeToForeground(page: Page) {
-  await page.evaluate(() => {
-    const set = (state: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 test('a signed resource package is offered, downloaded, installed and started', async ({ page }) => {
