@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type LogLevel, type ServerConfig } from './config';
 import { openDatabase } from './db';
-import { installApiNotFound, installErrorHandling } from './http/errors';
+import { installApiNotFound, installErrorHandling, installNotFound } from './http/errors';
 import { refuse } from './http/envelope';
 import { installTokenGuard } from './http/guard';
 import { logSerializers } from './http/logging';
@@ -116,6 +116,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   installErrorHandling(app);
+  installNotFound(app);
   await installCompression(app);
   const staticRoot = options.staticRoot ?? settings.staticDir ?? DEFAULT_STATIC_ROOT;
   await installSecurityHeaders(app, settings);

@@ -1,11 +1,20 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, startServer, type TestServer } from './helpers';
 
 const CHUNK = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
+
+const logLines: string[] = [];
+const logStream = new Writable({
+  write(chunk, _enc, cb) {
+    logLines.push(String(chunk));
+    cb();
+  },
+});
 
 let s: TestServer;
 let root: string;
@@ -21,7 +30,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'assets/index-AbC123.js.gz'), gzipSync(CHUNK));
   writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"app"}');
-  s = await startServer({ staticRoot: root });
+  s = await startServer({ staticRoot: root, logLevel: 'info', logStream });
 });
 afterAll(async () => {
   await s.close();
@@ -42,6 +51,49 @@ describe('built client', () => {
   it('keeps the API behind the token guard next to the static files', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/prod-api/getRouters' });
     expect(res.json().code).toBe(401);
+  });
+
+  // Beside the files, every address of the API is the API's: an unknown one is
+  // the API's refusal, behind its token guard, and whatever address is unknown,
+  // its query string (the password change carries two) is neither logged nor
+  // sent back.
+  it.each([
+    ['an unknown API path', 'GET', '/prod-api/no/such/thing?password=Pw0nE1', 'api'],
+    [
+      'the password change by GET',
+      'GET',
+      '/prod-api/system/user/profile/updatePwd?oldPassword=Pw0nE2&newPassword=Pw0nE3',
+      'api',
+    ],
+    [
+      'the password change by HEAD',
+      'HEAD',
+      '/prod-api/system/user/profile/updatePwd?oldPassword=Pw0nE4',
+      'api',
+    ],
+    [
+      'the password change without the API prefix',
+      'PUT',
+      '/system/user/profile/updatePwd?oldPassword=Pw0nE5&newPassword=Pw0nE6',
+      'file',
+    ],
+    ['a file that is not there', 'GET', '/assets/none.js?password=Pw0nE7', 'file'],
+  ] as const)('answers %s without repeating its query', async (_name, method, url, kind) => {
+    const token = await login(s.app, 'sales');
+    const before = logLines.length;
+    for (const headers of [{}, { authorization: `Bearer ${token}` }]) {
+      const res = await s.app.inject({ method, url, headers });
+      expect(res.payload).not.toContain('Pw0nE');
+      if (kind === 'file') expect(res.statusCode).toBe(404);
+      else if (method === 'GET') {
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual({ code: 'authorization' in headers ? 500 : 401, msg: expect.any(String) });
+        if ('authorization' in headers) expect(res.json().msg).toBe('接口不存在');
+      }
+    }
+    const logged = logLines.slice(before).join('');
+    expect(logged).toContain(url.split('?')[0]);
+    expect(logged).not.toContain('Pw0nE');
   });
 
   it('does not serve files outside its folder', async () => {

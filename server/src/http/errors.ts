@@ -39,10 +39,32 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** Unknown API paths answer an envelope too; the query string is left out because it may carry secrets. */
+/** A request's path without its query string, which may carry secrets (the password change sends two). */
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
+
+/**
+ * Unknown addresses outside the API: Fastify's own answer, except that its
+ * log line and its text name the path only, not the query.
+ */
+export function installNotFound(app: FastifyInstance): void {
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    request.log.info({ method: request.method, path }, 'no such route');
+    return reply
+      .code(404)
+      .send({ message: `Route ${request.method}:${path} not found`, error: 'Not Found', statusCode: 404 });
+  });
+}
+
+/**
+ * Unknown API paths answer an envelope too, behind the token guard like every
+ * API route. The built client's files are served by a catch-all GET route of
+ * their own, which would otherwise take the API's unknown GETs as missing files.
+ */
 export function installApiNotFound(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
-    request.log.info({ method: request.method, path: request.url.split('?')[0] }, 'no such route');
+    request.log.info({ method: request.method, path: pathOf(request) }, 'no such route');
     return reply.code(200).send(refuse('接口不存在'));
   });
+  app.get('/*', (_request, reply) => reply.callNotFound());
 }
