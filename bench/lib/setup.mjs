@@ -98,50 +98,74 @@ export async function atLogin(page, base, user) {
 }
 
 /**
- * An init script: marks the tap on 立即登录 (`window.__tap`) and the moment
- * every widget of a leader's home tab is drawn (`window.__homeDrawn`), both
- * ms since navigation. It runs in the page, so it holds everything it uses.
+ * An init script: marks the tap on 立即登录 (`window.__tap`) and resolves
+ * `window.__homeDrawn` to the first animation frame at which every widget of
+ * a leader's home tab is drawn: the three charts' canvases hold a painted
+ * pixel, both tile groups have tiles and the ranking has a row (ms since
+ * navigation). It runs in the page, so it holds everything it uses.
+ *
+ * It costs the page as little as it can: nothing before the tap, then a few
+ * element queries per frame; canvas pixels are read (a readback of the whole
+ * canvas) only once everything else is there, a canvas seen painted is not
+ * read again until its size, and with it its bitmap, changes, and the moment
+ * is taken before the probe reads anything.
  */
 export function homeDrawnProbe() {
+  let resolve;
+  window.__homeDrawn = new Promise((r) => {
+    resolve = r;
+  });
+  const seen = new WeakMap();
+  const painted = (c) => {
+    const size = `${c.width}x${c.height}`;
+    if (seen.get(c) === size) return true;
+    const g = c.getContext('2d');
+    if (!g || c.width === 0 || c.height === 0) return false;
+    const pixels = new Uint32Array(g.getImageData(0, 0, c.width, c.height).data.buffer);
+    // Any byte order: a pixel with some alpha is not zero.
+    if (!pixels.some((px) => px !== 0)) return false;
+    seen.set(c, size);
+    return true;
+  };
+  const laidOut = (canvases) => {
+    if (canvases.length !== 3 || document.querySelector('.stat-top__row') === null) return false;
+    const tiles = document.querySelectorAll('.stat-tiles');
+    return tiles.length === 2 && [...tiles].every((t) => t.children.length > 0);
+  };
+  const check = () => {
+    // The frame's moment, before the probe's own reading: that is not the app's time.
+    const at = performance.now();
+    const canvases = [...document.querySelectorAll('canvas')];
+    if (laidOut(canvases) && canvases.every(painted)) resolve(at);
+    else requestAnimationFrame(check);
+  };
   document.addEventListener(
     'pointerdown',
     (e) => {
+      if (window.__tap !== undefined) return;
       if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('立即登录')) {
         window.__tap = performance.now();
+        requestAnimationFrame(check);
       }
     },
     true,
   );
-  const painted = (c) => {
-    const g = c.getContext('2d');
-    if (!g || c.width === 0) return false;
-    const { data } = g.getImageData(0, 0, c.width, c.height);
-    for (let p = 3; p < data.length; p += 64) if (data[p] > 0) return true;
-    return false;
-  };
-  const drawn = () => {
-    const canvases = [...document.querySelectorAll('canvas')];
-    const tiles = [...document.querySelectorAll('.stat-tiles')];
-    return (
-      canvases.length === 3 &&
-      canvases.every(painted) &&
-      tiles.length === 2 &&
-      tiles.every((t) => t.children.length > 0) &&
-      document.querySelector('.stat-top__row') !== null
-    );
-  };
-  const check = () => {
-    if (window.__tap !== undefined && drawn()) window.__homeDrawn = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
 }
 
-/** From the tap on 立即登录 to the home tab's last widget, on a page that runs `homeDrawnProbe`. */
+/**
+ * From the tap on 立即登录 to the home tab's last widget, on a page that runs
+ * `homeDrawnProbe`; the wait is a devtools-protocol wait on the probe's
+ * promise, so nothing of Playwright's runs in the page while it is measured.
+ */
 export async function tapToHomeDrawn(page, timeout) {
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.waitForFunction(() => window.__homeDrawn, null, { timeout });
-  return page.evaluate(() => window.__homeDrawn - window.__tap);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.getByRole('button', { name: '立即登录' }).click();
+    const drawn = await pageValue(cdp, 'window.__homeDrawn', timeout);
+    return drawn - (await pageValue(cdp, 'window.__tap'));
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export function buildClient(outDir) {
