@@ -4,13 +4,21 @@ import { nextTick } from 'vue';
 import type { ChartData, ChartType } from '@/pages/home/charts/options';
 import { COMPLETION_OPTS, PROPORTION_OPTS, SALES_VOLUME_OPTS } from '@/pages/home/modules/stats';
 
-// What each chart was handed to draw, newest last.
-const drawn = vi.hoisted(() => ({ options: [] as Record<string, unknown>[] }));
+// What each chart was handed to draw, newest last; the size it was drawn at and its redraws for a new size.
+const drawn = vi.hoisted(() => ({
+  options: [] as Record<string, unknown>[],
+  size: { width: 358, height: 300 },
+  resizes: 0,
+}));
 vi.mock('@/pages/home/charts/load', () => ({
   loadEcharts: async () => ({
     init: () => ({
       setOption: (o: Record<string, unknown>) => drawn.options.push(o),
-      resize() {},
+      getWidth: () => drawn.size.width,
+      getHeight: () => drawn.size.height,
+      resize() {
+        drawn.resizes++;
+      },
       dispose() {},
     }),
   }),
@@ -157,6 +165,45 @@ describe('the texts drawn in a chart', () => {
       }
     } finally {
       document.documentElement.style.fontSize = '';
+    }
+  });
+});
+
+describe('a chart and the size of its box', () => {
+  it.each<[string, { width: number; height: number }, number]>([
+    [
+      'the first notice, of the size it was just drawn at, draws nothing again',
+      { width: 358, height: 300 },
+      0,
+    ],
+    ['a wider box (the window grew) redraws it once', { width: 500, height: 300 }, 1],
+    ['a narrower box redraws it once', { width: 200, height: 300 }, 1],
+    ['a taller box redraws it once', { width: 358, height: 320 }, 1],
+  ])('%s', async (_name, box, resizes) => {
+    let notify: ResizeObserverCallback = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          notify = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(box.width);
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(box.height);
+    try {
+      drawn.resizes = 0;
+      const w = mount(QChart, { props: { type: 'bar', chartData: cases[0].data, opts: SALES_VOLUME_OPTS } });
+      await flushPromises();
+      notify([], {} as ResizeObserver);
+      expect(drawn.resizes).toBe(resizes);
+      w.unmount();
+    } finally {
+      width.mockRestore();
+      height.mockRestore();
+      vi.unstubAllGlobals();
     }
   });
 });
