@@ -21,6 +21,19 @@ function chunkFor(id: string): string | undefined {
 }
 
 /**
+ * The chart library's file is compiled whole as it loads (V8's file-wide
+ * compile hint; other engines read a comment). A leader's home calls most of
+ * it in the charts' first draws, and a function compiled at its first call is
+ * compiled on the main thread, in the middle of those draws and of the replies
+ * that arrive meanwhile.
+ */
+function compiledWhole(chunk: { moduleIds: string[] }): string {
+  return chunk.moduleIds.some((id) => id.endsWith('/src/pages/home/charts/echarts.ts'))
+    ? '//# allFunctionsCalledOnLoad'
+    : '';
+}
+
+/**
  * Vant's icon font comes inline (a data: WOFF2) with a fallback on a public
  * CDN. The app's content security policy allows fonts from its own origin
  * only, and a phone app should not call an outside host to draw its icons,
@@ -99,6 +112,7 @@ export default defineConfig({
         viewer: fileURLToPath(new URL('./hybrid/html/web/viewer.html', import.meta.url)),
       },
       output: {
+        postBanner: compiledWhole,
         codeSplitting: {
           // A group would otherwise pull everything its screens import (Vue,
           // Vant, our platform layer) into itself, and the entry would then
