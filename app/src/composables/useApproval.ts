@@ -20,7 +20,7 @@ import { isOk200, type ApiResult } from '@/endpoints/shared';
 import { commonApi } from '@/endpoints/common';
 import { contractApi } from '@/endpoints/contract';
 import { orderApi } from '@/endpoints/order';
-import { useLeaveScreen } from '@/platform/lifecycle';
+import { useInFront, useLeaveScreen } from '@/platform/lifecycle';
 import { showModal, showToast } from '@/platform/ui';
 import { useDraft } from './useDraft';
 
@@ -265,6 +265,11 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
     },
   });
   const draftTarget = (item: WorkflowItem) => `${variant.processId}:${String(item.exeId ?? '')}`;
+  const inFront = useInFront();
+  // Replies may come back in any order: only the answer to the latest tap may fill a popup, or the
+  // user would read (or remind) the approvers of a card tapped before.
+  let approversAsked = 0;
+  let trailAsked = 0;
 
   const reload = () => void options.reload();
 
@@ -294,8 +299,9 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
   const back = () => run('back');
 
   async function getApprover(exeId: Id): Promise<void> {
+    const asked = ++approversAsked;
     const result = await variant.getApprover(exeId);
-    if (!isOk200(result)) return;
+    if (asked !== approversAsked || !isOk200(result)) return;
     const data = (result.value as { data?: unknown }).data;
     const list = recordsOf<Omit<ApproverEntry, 'selected'>>(data);
     approvers.value = list.map((a) => reactive({ ...a, selected: false }));
@@ -330,8 +336,10 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
 
   async function listVo(item: WorkflowItem): Promise<void> {
     current.value = item;
+    const asked = ++trailAsked;
     const result = await variant.listVo({ processId: variant.processId, exeId: item.exeId ?? '' });
-    if (!isOk200(result)) return;
+    // A trail that comes once the user has moved on (another card's trail, another screen) is not opened.
+    if (asked !== trailAsked || !inFront() || !isOk200(result)) return;
     const rows = (result.value as { rows?: unknown }).rows;
     trajectory.value?.show(recordsOf<TrailEntry>(rows));
   }

@@ -240,6 +240,46 @@ describe('reminder', () => {
   });
 });
 
+describe('replies that come back out of order', () => {
+  /** A variant whose `name` endpoint answers only when the test says, in any order. */
+  function held(name: 'getApprover' | 'listVo') {
+    const s = scripted('contract');
+    const answers: ((r: ApiResult) => void)[] = [];
+    (s.variant as unknown as Record<string, unknown>)[name] = vi.fn(
+      () => new Promise<ApiResult>((resolve) => answers.push(resolve)),
+    );
+    const wf = useApproval(s.variant, { reload: vi.fn() });
+    return { wf, answers };
+  }
+  const A = { contractId: 1, contractCode: 'HT-1', exeId: 10 };
+  const B = { contractId: 2, contractCode: 'HT-2', exeId: 20 };
+
+  it('the reminder popup keeps the approvers of the card it was opened for', async () => {
+    const { wf, answers } = held('getApprover');
+    wf.openUrge(A);
+    wf.urgeShow.value = false;
+    wf.openUrge(B);
+    answers[1](ok({ data: [{ userId: 2, nickName: 'B 的审批人' }] }));
+    await vi.waitFor(() => expect(wf.approvers.value).toHaveLength(1));
+    answers[0](ok({ data: [{ userId: 1, nickName: 'A 的审批人' }] }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(wf.approvers.value.map((a) => a.nickName)).toEqual(['B 的审批人']);
+  });
+
+  it('the trail popup shows the trail of the card tapped last', async () => {
+    const { wf, answers } = held('listVo');
+    const show = vi.fn();
+    wf.trajectory.value = { show };
+    const first = wf.listVo(A);
+    const second = wf.listVo(B);
+    answers[1](ok({ rows: [{ nodeName: 'B' }] }));
+    await second;
+    answers[0](ok({ rows: [{ nodeName: 'A' }] }));
+    await first;
+    expect(show.mock.calls).toEqual([[[{ nodeName: 'B' }]]]);
+  });
+});
+
 describe('trail and void', () => {
   it('passes the trail rows to the popup with the variant’s process id', async () => {
     const rows = [{ nodeName: '区域经理审批', remark: '' }];

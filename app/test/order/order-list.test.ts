@@ -14,6 +14,7 @@ const hooks = vi.hoisted(() => ({
 vi.mock('@/platform/lifecycle', () => ({
   onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
   onShow: (fn: () => unknown) => hooks.show.push(fn),
+  useInFront: () => () => true,
 }));
 vi.mock('@/platform/titlebar', () => ({
   useTitleBar: () => ({
