@@ -323,6 +323,9 @@ describe('a save that meets a server error page', () => {
     ['POST', http(500, 'x'), { isPrompt: false }, false],
     ['POST', http(500, 'x'), { background: true }, false],
     ['POST', http(403, 'Forbidden'), undefined, false],
+    // The check an approval waits on is a read the tap started: the tap must not go unanswered.
+    ['GET', http(500, '<html>Bad Gateway</html>'), { keep: false }, true],
+    ['GET', http(502, 'x'), { keep: false, background: true }, false],
   ] as const)('%s %o %o: told %s', async (method, outcome, options, told) => {
     reply(outcome);
     const result = await ApiClient.request(method, '/x', { a: 1 }, options);

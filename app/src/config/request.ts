@@ -272,10 +272,12 @@ function judge(outcome: HttpOutcome, sent: Sent, options: RequestOptions): ApiRe
     return fail(failure, sent);
   }
   const res = outcome.response;
-  // A list or a detail that fails says so on its screen; a save has no such place, and a server error
-  // page (or a body that is none of ours) would leave its tap without any answer. A 403 signs out instead.
+  // A list or a detail that fails says so on its screen; a save has no such place, nor has the check a
+  // decision waits on (a read that must come from the server now), and a server error page (or a body
+  // that is none of ours) would leave its tap without any answer. A 403 signs out instead.
+  const tapped = sent.method !== 'GET' || options.keep === false;
   const tellWriteFailed = () => {
-    if (sent.method !== 'GET' && res.statusCode !== 403 && options.isPrompt !== false && !options.background)
+    if (tapped && res.statusCode !== 403 && options.isPrompt !== false && !options.background)
       showToast({ title: WRITE_FAILED_TEXT, icon: 'none', duration: 3000 });
   };
   // 1. anything but HTTP 200 is judged before the body is looked at
