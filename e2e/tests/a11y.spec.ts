@@ -404,6 +404,42 @@ test.describe('large text and tap targets', () => {
     await expect.poll(offCentre).toBeLessThan(1.5);
   });
 
+  test('the approval and reminder popups and the document links take a tap of 44 × 44 px', async ({
+    page,
+  }) => {
+    await signIn(page, 'regional', { settle: 'idle' });
+    for (const [path, documentLink] of [
+      [contracts, '阅读合同文字版'],
+      [orders, '阅读销售通知单文字版'],
+    ] as const) {
+      await open(page, `${path}?tab=1`, front(page, path).getByRole('button', { name: '审批操作' }).first());
+      await front(page, path).getByRole('button', { name: '审批操作' }).first().click();
+      const approval = page.locator('.qm-approval-popup:visible');
+      await expect(approval).toBeVisible();
+      await expectTargets(approval, `${path} 审批`);
+      await approval.getByRole('button', { name: '关闭' }).click();
+      await expect(approval).toBeHidden();
+      await front(page, path).getByRole('button', { name: '详情' }).first().click();
+      const link = page.getByRole('link', { name: documentLink });
+      await expect(link).toBeVisible();
+      await expectTargets(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), `${path} 详情`);
+    }
+    await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });
+    for (const [path, tab] of [
+      [contracts, '我的合同'],
+      [orders, '我的订单'],
+    ] as const) {
+      await open(page, path, front(page, path).getByRole('tab', { name: tab }));
+      await front(page, path).getByRole('tab', { name: tab }).click();
+      await front(page, path).getByRole('button', { name: '催办' }).first().click();
+      const urge = page.locator('.qm-urge-popup:visible');
+      await expect(urge.locator('.qm-urge-popup__chip').first()).toBeVisible();
+      await expectTargets(urge, `${path} 催办`);
+      await urge.getByRole('button', { name: '关闭' }).first().click();
+      await expect(urge).toBeHidden();
+    }
+  });
+
   test('every control takes a tap of 44 × 44 px', async ({ page }) => {
     await listScreens(page, async (where) => {
       await expectTargets(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), where);
@@ -590,6 +626,125 @@ test.describe('keyboard, screen reader and contrast', () => {
     await page.keyboard.press('Enter');
     await expect(popupEl).toBeHidden();
     await expect(trail).toBeFocused();
+  });
+
+  test('fields and chip groups are named by their titles, and no icon glyph is read out', async ({
+    page,
+  }) => {
+    /** What a screen reader reads of `root`: its fields and groups by name, and no private-use glyph. */
+    async function reads(root: Locator, where: string, names: { textbox?: string[]; group?: string[] }) {
+      for (const name of names.textbox ?? [])
+        await expect(
+          root.getByRole('textbox', { name, exact: true }),
+          `${where}: field ${name}`,
+        ).toBeVisible();
+      for (const name of names.group ?? [])
+        await expect(
+          root.getByRole('radiogroup', { name, exact: true }).or(root.getByRole('group', { name })),
+          `${where}: group ${name}`,
+        ).toBeVisible();
+      // An icon font's glyph in a name or a text ("销售阶段 签订合同 \ue6xx") is noise; a named button's
+      // own icon is not read (its name replaces its content).
+      const noise = (await root.ariaSnapshot())
+        .split('\n')
+        .filter(
+          (l) => /[\ue000-\uf8ff]/.test(l) && !/^\s*- button "[^"\ue000-\uf8ff]+": [\ue000-\uf8ff]+$/.test(l),
+        );
+      expect(noise, `${where}: glyphs read out`).toEqual([]);
+    }
+    const closeWith = async (key: string) => {
+      await page.keyboard.press(key);
+      await expect(page.locator('.van-popup:not(.van-toast):visible')).toHaveCount(0);
+    };
+
+    await signIn(page, 'regional', { settle: 'idle' });
+    for (const [path, fields, group, date] of [
+      [
+        'pages-contract/contract-list/contract-list',
+        ['合同编码', '合同名称', '供方名称', '需方名称'],
+        ['合同类型'],
+        '签订日期',
+      ],
+      [
+        'pages-contract/order-list/order-list',
+        ['订单编码', '客户名称', '存货编码', '存货名称'],
+        [],
+        '订单日期',
+      ],
+    ] as const) {
+      await open(page, `${path}?tab=1`, front(page, path).getByRole('button', { name: '审批操作' }).first());
+      await page.getByRole('button', { name: '筛选' }).click();
+      await reads(popup(page), `${path} 筛选`, { textbox: [...fields, date], group: [...group] });
+      await closeWith('Escape');
+      await front(page, path).getByRole('button', { name: '审批操作' }).first().click();
+      await reads(popup(page), `${path} 审批`, { textbox: ['附言'] });
+      await closeWith('Escape');
+    }
+
+    await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });
+    const contracts = 'pages-contract/contract-list/contract-list';
+    await open(page, contracts, front(page, contracts).getByRole('tab', { name: '我的合同' }));
+    await front(page, contracts).getByRole('tab', { name: '我的合同' }).click();
+    await front(page, contracts).getByRole('button', { name: '催办' }).first().click();
+    await expect(popup(page).locator('.qm-urge-popup__chip').first()).toBeVisible();
+    await reads(popup(page), '催办', { textbox: ['催办类型', '附言'], group: ['办理人'] });
+    await closeWith('Escape');
+
+    for (const [tab, groups] of [
+      [0, ['客户分类编码', '客户等级', '是否已成交']],
+      [1, ['客户分类编码', '客户等级', '是否协助']],
+    ] as const) {
+      await open(page, `${SEAS}?tab=${tab}`, front(page, SEAS).locator('.qm-customer-card:visible').first());
+      await page.getByRole('button', { name: '筛选' }).click();
+      await reads(popup(page), `客户筛选 ${tab}`, { textbox: ['客户名称'], group: [...groups] });
+      await closeWith('Escape');
+    }
+    const form = await editForm(page);
+    await reads(form, '客户编辑', { textbox: ['需求', '税号'] });
+    await expect(form.getByRole('button', { name: /^信用等级 \S+$/ })).toBeVisible();
+    await front(page, MY).getByRole('button', { name: '返回' }).click();
+    await front(page, SEAS)
+      .locator('.qm-customer-card:visible')
+      .first()
+      .getByRole('button', { name: '跟进' })
+      .click();
+    const follow = front(page, MY).locator('.qm-customer-my__follow');
+    await expect(follow.getByRole('listitem').first()).toBeVisible();
+    await reads(follow, '客户跟进', { textbox: ['跟进内容'] });
+    // Each entry's menu says whose entry it opens.
+    const menu = follow.getByRole('listitem').first().getByRole('button', { name: '操作' });
+    await expect(menu).toHaveAccessibleDescription(/^跟进人员:.+日期:\d{4}-/);
+  });
+
+  test("the map's search panel is worked by keyboard alone", async ({ page }) => {
+    await signIn(page, 'sales', { settle: 'idle' });
+    await open(page, SEAS, front(page, SEAS).locator('.qm-customer-card').first());
+    await page.getByRole('tab', { name: '客户地图' }).click();
+    await expect(page.getByRole('button', { name: /^\d+ 位客户，点按放大$/ }).first()).toBeVisible();
+    const opener = page.getByRole('button', { name: '筛选' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const panel = page.getByRole('dialog', { name: '地图筛选' });
+    await expect(panel).toBeFocused();
+    await expect(panel.getByRole('textbox', { name: '客户名称' })).toBeVisible();
+    const level = panel.getByRole('button', { name: '客户等级 请选择客户等级' });
+    await tabTo(page, level, 6);
+    await page.keyboard.press('Enter');
+    const picker = page.locator('.van-popup:visible .van-picker');
+    const first = picker.getByRole('option', { selected: true });
+    await expect(first).toHaveAttribute('tabindex', '0');
+    await expect(picker.getByRole('option').nth(1)).toBeVisible();
+    const second = (await picker.getByRole('option').nth(1).innerText()).trim();
+    await tabTo(page, first, 5);
+    await page.keyboard.press('ArrowDown');
+    await expect(picker.getByRole('option', { selected: true })).toHaveText(second);
+    await page.keyboard.press('Enter');
+    await expect(picker).toBeHidden();
+    const chosen = panel.getByRole('button', { name: `客户等级 ${second}` });
+    await expect(chosen).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(opener).toBeFocused();
   });
 
   test('a pool customer claimed by keyboard alone', async ({ page }) => {

@@ -190,6 +190,50 @@ test.describe('a reply that is slow to come', () => {
     await expect(pane.getByPlaceholder('请输入内容')).toHaveValue('');
     expect(add.seen.length, 'one follow-up').toBe(1);
   });
+
+  test('a claim chosen again while the first is on its way is sent once', async ({ page }) => {
+    await signIn(page, 'sales2');
+    const pool = 'pages-customer/customer-seas/customer-seas';
+    await page.goto(`/#/${pool}`);
+    await front(page, pool)
+      .getByRole('button', { name: /^客户 .+ 详情$/ })
+      .first()
+      .click();
+    const my = front(page, 'pages-customer/customer-my/customer-my');
+    await expect(my.locator('.qm-des-card:visible')).toBeVisible();
+    const claim = await hold(page, (r) => r.url().includes('/seas/customer/applicant'), ACCEPTED);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: '客户申领' }).click();
+    await expect.poll(() => claim.seen.length).toBe(1);
+    // The menu says the claim is under way instead of offering it again.
+    await page.getByRole('button', { name: '更多' }).click();
+    await expect(page.getByText('正在处理，请稍候')).toBeVisible();
+    await expect(page.getByRole('button', { name: '客户申领' })).toHaveCount(0);
+    claim.release();
+    await expect(page.getByText('申领成功!')).toBeVisible();
+    await expect(front(page, pool)).toBeVisible();
+    expect(claim.seen.length, 'one claim').toBe(1);
+  });
+
+  test('a trail that comes once the user has opened the contract opens nowhere', async ({ page }) => {
+    await signIn(page, 'regional');
+    const list = 'pages-contract/contract-list/contract-list';
+    await page.goto(`/#/${list}?tab=1`);
+    const card = front(page, list).locator('.qm-contract-card').first();
+    const trail = await hold(page, (r) => r.url().includes('/crm/process/his/listVo'));
+    await card.getByRole('button', { name: '审批轨迹' }).click();
+    await expect.poll(() => trail.seen.length).toBe(1);
+    await card.getByRole('button', { name: '详情' }).click();
+    const detail = front(page, 'pages-contract/contract-detail/contract-detail');
+    await expect(detail.locator('img').first()).toBeVisible();
+    const answered = page.waitForResponse((r) => r.url().includes('/crm/process/his/listVo'));
+    trail.release();
+    await answered;
+    // A moment for the popup to have come, had it been going to.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+    await expect(page.locator('.qm-trajectory')).toBeHidden();
+    await expect(detail.locator('img').first()).toBeVisible();
+  });
 });
 
 test.describe('an address that names nothing', () => {
@@ -197,6 +241,7 @@ test.describe('an address that names nothing', () => {
     ['pages/message/detail?id=999999', '加载失败'],
     ['pages/message/detail', '加载失败'],
     ['pages/webpdf/index', '没有可预览的文件'],
+    ['pages-customer/customer-my/customer-my?id=999999&type=1&tab=1', '加载失败'],
   ]) {
     test(`${address} says so, also once the refusal's toast is gone`, async ({ page }) => {
       await signIn(page, 'sales');

@@ -95,6 +95,11 @@ function label(root: ParentNode): void {
     el.setAttribute('role', 'button');
     el.setAttribute('tabindex', '0');
   });
+  // Every other icon is decoration (a row's arrow, a field's clear cross): its glyph is a
+  // private-use character of the icon font, read out as noise, also inside a control's name.
+  within(root, 'i.van-icon:not([aria-label]):not([role])').forEach((el) => {
+    el.setAttribute('aria-hidden', 'true');
+  });
   // The red "*" of a required field is read as "必填", and the field itself
   // says it is required.
   within(root, '[class*="__required"]:not([role])').forEach((el) => {
