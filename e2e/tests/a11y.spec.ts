@@ -673,12 +673,25 @@ test.describe('keyboard, screen reader and contrast', () => {
       ],
     ] as const) {
       await open(page, `${path}?tab=1`, front(page, path).getByRole('button', { name: '审批操作' }).first());
+      // The cards are read as a list, each card one item of it.
+      const cards = front(page, path).locator('.qm-contract-card:visible, .qm-order-card:visible');
+      await expect(
+        front(page, path)
+          .getByRole('list')
+          .getByRole('listitem')
+          .filter({ has: page.locator('.qm-contract-card, .qm-order-card') }),
+      ).toHaveCount(await cards.count());
       await page.getByRole('button', { name: '筛选' }).click();
       await reads(popup(page), `${path} 筛选`, { textbox: [...fields, date], group: [...group] });
       await closeWith('Escape');
       await front(page, path).getByRole('button', { name: '审批操作' }).first().click();
       await reads(popup(page), `${path} 审批`, { textbox: ['附言'] });
       await closeWith('Escape');
+      await front(page, path).getByRole('button', { name: '详情' }).first().click();
+      const detail = page.locator('.qm-layer:not(.qm-layer--hidden)').last();
+      await expect(detail.getByRole('button', { name: '通过', exact: true })).toBeVisible();
+      await reads(detail, `${path} 详情`, { textbox: ['附言'] });
+      await detail.getByRole('button', { name: '返回' }).click();
     }
 
     await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });

@@ -193,7 +193,13 @@ describe('PagedList', () => {
     const { w } = list(['a', 'b'], true);
     expect(w.findAll('.card').map((c) => c.text())).toEqual(['a', 'b']);
     expect(w.find('.qm-paged-list__loading').text()).toBe('加载中...');
-    expect(w.find('.qm-paged-list__loading').element.previousElementSibling?.textContent).toBe('b');
+    // Right after the list of cards, whose last item is the last card.
+    const before = w.find('.qm-paged-list__loading').element.previousElementSibling;
+    expect(before?.getAttribute('role')).toBe('list');
+    expect([...(before?.children ?? [])].map((c) => [c.getAttribute('role'), c.textContent])).toEqual([
+      ['listitem', 'a'],
+      ['listitem', 'b'],
+    ]);
   });
 
   it('asks for the next page at the end, and again when a page ends with the end still in view', async () => {
