@@ -760,6 +760,36 @@ test.describe('keyboard, screen reader and contrast', () => {
     await expect(opener).toBeFocused();
   });
 
+  test("a date range chosen by keyboard alone in the contract list's filter", async ({ page }) => {
+    await signIn(page, 'regional', { settle: 'idle' });
+    const list = 'pages-contract/contract-list/contract-list';
+    await open(page, `${list}?tab=1`, front(page, list).getByRole('button', { name: '审批操作' }).first());
+    await page.getByRole('button', { name: '筛选' }).click();
+    const field = popup(page).getByRole('textbox', { name: '签订日期' });
+    await field.focus();
+    await page.keyboard.press('Enter');
+    const calendar = page.getByRole('dialog', { name: '日期选择' });
+    await expect(calendar).toBeVisible();
+    // One day is the calendar's tab stop; the arrows move it, Enter picks.
+    const stop = calendar.locator('[role="gridcell"][tabindex="0"]');
+    await expect(stop).toHaveCount(1);
+    await tabTo(page, stop, 10);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(calendar.locator('.van-calendar__day--start')).toBeFocused();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(' ');
+    await expect(calendar.locator('.van-calendar__day--end')).toBeFocused();
+    await tabTo(page, calendar.getByRole('button', { name: '确认' }), 5);
+    await page.keyboard.press('Enter');
+    await expect(calendar).toBeHidden();
+    const [from, to] = (await field.inputValue()).split(' 至 ');
+    expect(from, 'a start was picked').toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(to, 'an end three days on').toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect((Date.parse(to) - Date.parse(from)) / 86_400_000).toBe(3);
+    await expect(field).toBeFocused();
+  });
+
   test('a pool customer claimed by keyboard alone', async ({ page }) => {
     await signIn(page, 'sales', { settle: 'idle' });
     const seas = 'pages-customer/customer-seas/customer-seas';

@@ -89,6 +89,11 @@ function label(root: ParentNode): void {
   // stop and none said to be the chosen one: it becomes a list box with one
   // tab stop, the chosen option, and the arrow keys move the choice.
   within(root, '.van-picker').forEach(labelPicker);
+  // A calendar's days are cells that only listen for taps, none of them a tab stop: one day
+  // becomes the calendar's tab stop, the arrow keys move it and Enter or Space picks the day.
+  new Set(within(root, DAY).map((d) => d.closest<HTMLElement>('.van-calendar'))).forEach((cal) => {
+    if (cal) labelCalendar(cal);
+  });
   // An icon that acts as a button (the close crosses of the popups) must be
   // reachable and say what it is.
   within(root, 'i.van-icon[aria-label]:not([role])').forEach((el) => {
@@ -153,6 +158,45 @@ function labelPicker(picker: HTMLElement): void {
       o.tabIndex = o === chosen ? 0 : -1;
     }
   });
+}
+
+const DAY = '.van-calendar__day[role="gridcell"]';
+
+function calendarDays(cal: HTMLElement): HTMLElement[] {
+  return [...cal.querySelectorAll<HTMLElement>(DAY)].filter(
+    (d) => !d.classList.contains('van-calendar__day--disabled') && d.textContent?.trim(),
+  );
+}
+
+function labelCalendar(cal: HTMLElement): void {
+  const days = calendarDays(cal);
+  if (days.length === 0 || days.some((d) => d.tabIndex === 0)) return;
+  const chosen = cal.querySelector<HTMLElement>(
+    '.van-calendar__day--start, .van-calendar__day--start-end, .van-calendar__day--selected',
+  );
+  (chosen && days.includes(chosen) ? chosen : days[0]).tabIndex = 0;
+}
+
+/** Left and right move a day, up and down a week (of the days drawn); Enter or Space picks the day. */
+function onDayKey(event: KeyboardEvent, day: HTMLElement): boolean {
+  const cal = day.closest<HTMLElement>('.van-calendar');
+  if (!cal) return false;
+  if (event.key === 'Enter' || event.key === ' ') {
+    event.preventDefault();
+    day.click();
+    return true;
+  }
+  const step = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 }[event.key];
+  if (step === undefined) return false;
+  event.preventDefault();
+  const days = calendarDays(cal);
+  const next = days[days.indexOf(day) + step];
+  if (!next) return true;
+  for (const d of days) if (d !== next && d.tabIndex === 0) d.tabIndex = -1;
+  next.tabIndex = 0;
+  next.focus();
+  next.scrollIntoView({ block: 'nearest' });
+  return true;
 }
 
 /** Arrow keys, Home and End move a picker column's choice; Enter confirms the picker. */
@@ -235,6 +279,8 @@ function onKey(event: KeyboardEvent): void {
   }
   const option = target?.closest<HTMLElement>(OPTION);
   if (option && onPickerKey(event, option)) return;
+  const day = target?.closest<HTMLElement>(DAY);
+  if (day && onDayKey(event, day)) return;
   if ((event.key === 'Enter' || event.key === ' ') && target?.matches(CLICK_ON_KEY) && !event.repeat) {
     event.preventDefault();
     target.click();
