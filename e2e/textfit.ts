@@ -210,11 +210,51 @@ export async function smallTargets(root: Locator): Promise<string[]> {
   });
 }
 
+/**
+ * Texts inside `root` that do not follow the phone's text size: each visible
+ * text is measured at 100 % and again at `percent`, and one that grew by less
+ * than half of what was asked (a size fixed in px) is named.
+ */
+export async function unscaledTexts(root: Locator, percent: number): Promise<string[]> {
+  const page = root.page();
+  const sizes = () =>
+    root.evaluateAll((roots) => {
+      const out: { text: string; size: number }[] = [];
+      for (const r of roots) {
+        const walker = document.createTreeWalker(r, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const el = n.parentElement;
+          const text = n.textContent?.trim() ?? '';
+          if (!el || !text || el.closest('.qm-sr-only, [aria-hidden="true"]')) continue;
+          if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+          out.push({ text: text.slice(0, 20), size: parseFloat(getComputedStyle(el).fontSize) });
+        }
+      }
+      return out;
+    });
+  await setTextScale(page, 100);
+  const before = await sizes();
+  await setTextScale(page, percent);
+  const after = await sizes();
+  await setTextScale(page, 100);
+  const wanted = 1 + (percent / 100 - 1) / 2;
+  return before.flatMap((b, i) => {
+    const a = after[i];
+    if (!a || a.text !== b.text || a.size >= b.size * wanted) return [];
+    return [`"${b.text}" stays at ${a.size} px (was ${b.size} px)`];
+  });
+}
+
 /** Fails with every fault found inside `root`, named by `where`. */
 export async function expectTextFits(root: Locator, where: string): Promise<void> {
   await settle(root.page());
   const faults = await textFaults(root);
   expect(faults, `text of ${where}:\n${faults.join('\n')}`).toEqual([]);
+}
+
+export async function expectTextScales(root: Locator, where: string, percent = 200): Promise<void> {
+  const fixed = await unscaledTexts(root, percent);
+  expect(fixed, `text of ${where} at ${percent} %:\n${fixed.join('\n')}`).toEqual([]);
 }
 
 export async function expectTargets(root: Locator, where: string): Promise<void> {

@@ -1,9 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, front, signIn } from '../helpers';
+import { api, front, openNewReport, signIn } from '../helpers';
 import { audit } from '../audit';
 import { checkContrast } from '../contrast';
-import { expectTargets, expectTextFits, minimumFontContext, setTextScale } from '../textfit';
+import {
+  expectTargets,
+  expectTextFits,
+  expectTextScales,
+  minimumFontContext,
+  setTextScale,
+} from '../textfit';
 
 // Every screen a demo user can reach, audited once it has settled and again
 // with each of its popups, sheets and dialogs open.
@@ -440,6 +446,46 @@ test.describe('large text and tap targets', () => {
     }
   });
 
+  /** The sign-in screen, the 我的 tab and a new work report with its two editors, each checked by `check`. */
+  async function accountScreens(page: Page, check: (where: string, root: Locator) => Promise<void>) {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    await check('the login', page.locator('.qm-login'));
+    await signIn(page, 'sales', { from: 'shown', settle: 'idle' });
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByRole('button', { name: '个人信息' })).toBeVisible();
+    await check('我的', front(page, 'pages/private/private'));
+    await openNewReport(page);
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByRole('toolbar', { name: '工作内容 格式' })).toBeVisible();
+    await check('the work report entry', front(page, 'pages-work/work-set/work-set'));
+  }
+
+  test('the login, 我的 and the report editors: 44 px taps, text that grows with the text size and fits', async ({
+    page,
+    baseURL,
+  }) => {
+    await accountScreens(page, async (where, root) => {
+      await expectTargets(root, where);
+      await expectTextScales(root, where);
+      await setTextScale(page, 200);
+      await expectTextFits(root, `${where} at 200 %`);
+      await setTextScale(page, 100);
+    });
+    const { context, close } = await minimumFontContext(24, { baseURL });
+    try {
+      const big = context.pages()[0] ?? (await context.newPage());
+      await accountScreens(big, async (where, root) => {
+        await expectTextFits(root, `${where} at 24 px`);
+        await expectTargets(root, `${where} at 24 px`);
+      });
+    } finally {
+      await close();
+    }
+  });
+
   test('every control takes a tap of 44 × 44 px', async ({ page }) => {
     await listScreens(page, async (where) => {
       await expectTargets(page.locator('.qm-layer:not(.qm-layer--hidden)').last(), where);
@@ -513,6 +559,41 @@ async function escapeCloses(page: Page, opener: Locator, kind: string) {
 }
 
 test.describe('keyboard, screen reader and contrast', () => {
+  test('no icon is read out: what a screen reader says holds no icon-font characters', async ({ page }) => {
+    // The icon fonts draw from Unicode's private-use area; a name that holds one is read as noise.
+    const iconGlyphs = async (where: string) => {
+      await page.waitForLoadState('networkidle');
+      const said = await page.locator('body').ariaSnapshot();
+      const lines = said.split('\n').filter((l) => /[\uE000-\uF8FF]/.test(l));
+      expect(lines, `${where} reads icon characters:\n${lines.join('\n')}`).toEqual([]);
+    };
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+    await expect(page.getByRole('checkbox', { name: '记住我' })).toBeVisible();
+    await iconGlyphs('the login');
+    await signIn(page, 'pound', { from: 'shown', settle: 'idle' });
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByRole('button', { name: '系统设置' })).toBeVisible();
+    await iconGlyphs('我的');
+    await page.getByRole('button', { name: '系统设置' }).click();
+    await expect(page.getByRole('button', { name: '关于我们' })).toBeVisible();
+    await iconGlyphs('系统设置');
+    await page.goto('/#/pages-pound/pound-list/pound-list');
+    await page.getByRole('tab', { name: '未记账' }).click();
+    await page
+      .locator('.qm-pound-card:visible')
+      .first()
+      .getByRole('button', { name: '记账', exact: true })
+      .click();
+    await expect(page.getByRole('dialog', { name: '办理磅单' })).toBeVisible();
+    await iconGlyphs('the booking sheet');
+    await page.keyboard.press('Escape');
+    await signIn(page, 'sales', { from: 'forgotten', settle: 'idle' });
+    await openNewReport(page);
+    await iconGlyphs('the work report entry');
+  });
+
   test('a keyboard-focused button and field show a ring; a tapped button shows none', async ({ page }) => {
     await page.goto('/');
     const account = page.getByPlaceholder('请输入账号');
