@@ -247,6 +247,8 @@ function onPickerKey(event: KeyboardEvent, option: HTMLElement): boolean {
 
 /** Non-native controls that Vant draws as buttons and tabs, but that only listen for clicks. */
 const CLICK_ON_KEY = '[role="button"]:not(button, a, input, summary), [role="tab"]:not(button)';
+/** Vant's check boxes and radios likewise; Space ticks them, Enter is left to the form around them. */
+const TICK_ON_SPACE = '[role="checkbox"]:not(input, button), [role="radio"]:not(input, button)';
 
 function sync(roots: Iterable<ParentNode>): void {
   for (const root of roots) label(root);
@@ -281,6 +283,11 @@ function onKey(event: KeyboardEvent): void {
   if (option && onPickerKey(event, option)) return;
   const day = target?.closest<HTMLElement>(DAY);
   if (day && onDayKey(event, day)) return;
+  if (event.key === ' ' && target?.matches(TICK_ON_SPACE) && !event.repeat) {
+    event.preventDefault();
+    target.click();
+    return;
+  }
   if ((event.key === 'Enter' || event.key === ' ') && target?.matches(CLICK_ON_KEY) && !event.repeat) {
     event.preventDefault();
     target.click();
