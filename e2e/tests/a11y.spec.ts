@@ -871,6 +871,62 @@ test.describe('keyboard, screen reader and contrast', () => {
     await expect(field).toBeFocused();
   });
 
+  test('by keyboard: Space ticks 记住我 and Enter signs in; a screen opened takes the focus, back returns it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+    const remember = page.getByRole('checkbox', { name: '记住我' });
+    await tabTo(page, page.getByRole('textbox', { name: '账号' }));
+    await page.keyboard.type('sales');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('qm123456');
+    await tabTo(page, remember);
+    await page.keyboard.press('Space');
+    await expect(remember).toHaveAttribute('aria-checked', 'true');
+    await tabTo(page, page.getByRole('textbox', { name: '密码' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/#\/pages\/home\/home/);
+    expect(await page.evaluate(() => localStorage.getItem('remember'))).toBe('true');
+    await page.waitForLoadState('networkidle');
+
+    // A tab chosen from the tab bar: the focus is on that tab of the screen shown, not at the top of the page.
+    await tabTo(page, page.getByRole('tab', { name: '我的' }));
+    await page.keyboard.press('Enter');
+    const mine = front(page, 'pages/private/private');
+    await expect(mine.getByRole('tab', { name: '我的', selected: true })).toBeFocused();
+    // Opened screens take it at their title; back brings it to the control they were opened from.
+    const settings = mine.getByRole('button', { name: '系统设置' });
+    await tabTo(page, settings);
+    await page.keyboard.press('Enter');
+    const setting = front(page, 'pages-private/system-setting/system-setting');
+    await expect(setting.getByRole('heading', { name: '系统设置' })).toBeFocused();
+    const about = setting.getByRole('button', { name: '关于我们' });
+    await tabTo(page, about);
+    await page.keyboard.press('Enter');
+    await expect(
+      front(page, 'pages-private/about-us/about-us').getByRole('heading', { name: '关于我们' }),
+    ).toBeFocused();
+    await page.goBack();
+    await expect(about).toBeFocused();
+    await page.goBack();
+    await expect(settings).toBeFocused();
+
+    await tabTo(page, mine.getByRole('tab', { name: '消息' }));
+    await page.keyboard.press('Enter');
+    const list = front(page, 'pages/message/message');
+    await expect(list.locator('.message__card').first()).toBeVisible();
+    const card = list.locator('.message__card').nth(2);
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+    await expect(
+      front(page, 'pages/message/detail').getByRole('heading', { name: '消息详情' }),
+    ).toBeFocused();
+    await page.goBack();
+    await expect(card).toBeFocused();
+  });
+
   test('a pool customer claimed by keyboard alone', async ({ page }) => {
     await signIn(page, 'sales', { settle: 'idle' });
     const seas = 'pages-customer/customer-seas/customer-seas';
