@@ -563,9 +563,10 @@ test.describe('keyboard, screen reader and contrast', () => {
     // The icon fonts draw from Unicode's private-use area; a name that holds one is read as noise.
     const iconGlyphs = async (where: string) => {
       await page.waitForLoadState('networkidle');
-      const said = await page.locator('body').ariaSnapshot();
-      const lines = said.split('\n').filter((l) => /[\uE000-\uF8FF]/.test(l));
-      expect(lines, `${where} reads icon characters:\n${lines.join('\n')}`).toEqual([]);
+      // Rows drawn by the last reply are labelled in the frame after they appear.
+      const read = async () =>
+        (await page.locator('body').ariaSnapshot()).split('\n').filter((l) => /[\uE000-\uF8FF]/.test(l));
+      await expect.poll(read, `${where} reads icon characters`).toEqual([]);
     };
     await page.goto('/');
     await page.evaluate(() => localStorage.clear());
