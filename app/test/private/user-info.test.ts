@@ -209,7 +209,7 @@ describe('avatar upload', () => {
     ],
     ['a body that is no JSON', http('<html>')],
     ['a success without a picture path', http({ code: 200 })],
-    ['no reply at all', { ok: false, error: { errMsg: 'network error', timedOut: false } } as HttpOutcome],
+    ['a time-out', { ok: false, error: { errMsg: 'timeout', timedOut: true } } as HttpOutcome],
   ])('%s changes nothing and shows nothing', async (_name, outcome) => {
     uploadReply = outcome;
     await open();
@@ -220,6 +220,17 @@ describe('avatar upload', () => {
     expect(localStorage.getItem('userInfo')).not.toBeNull();
     expect(reLaunch).not.toHaveBeenCalled();
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
+  });
+
+  it('a picture that could not be sent at all says the network is needed, and changes nothing', async () => {
+    uploadReply = { ok: false, error: { errMsg: 'network error', timedOut: false } };
+    await open();
+    await pickFile(picture(10));
+    await flushPromises();
+    expect(toasts()).toEqual(['网络不可用，请检查网络后重试']);
+    expect(stored()).toEqual(PROFILE);
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
+    expect(wrapper.find('.qm-userinfo__hint').text()).toBe('点击头像更换');
   });
 
   it('offers the album only: an image input without camera capture', async () => {

@@ -13,7 +13,8 @@ export function avatarUrl(avatar: unknown): string {
   return typeof avatar === 'string' && avatar !== '' ? API_BASE_URL + avatar : '';
 }
 
-export type AvatarUpload = { ok: true; imgUrl: string } | { ok: false };
+/** `offline`: no answer came, and not for lack of patience (the network is gone). */
+export type AvatarUpload = { ok: true; imgUrl: string } | { ok: false; offline?: boolean };
 
 function parse(data: unknown): unknown {
   if (typeof data !== 'string') return data;
@@ -27,7 +28,8 @@ function parse(data: unknown): unknown {
 /**
  * Sends the picture straight through the transport: the reply is read here,
  * not judged by the API client, so a refusal (even a lost sign-in) changes
- * nothing and shows nothing. The token goes raw, as the server's upload
+ * nothing and shows nothing; only a picture that could not be sent at all
+ * is said to need the network, as every other request says. The token goes raw, as the server's upload
  * handler expects; '' when signed out.
  */
 export async function uploadAvatar(file: Blob, onProgress?: ProgressFn): Promise<AvatarUpload> {
@@ -41,7 +43,7 @@ export async function uploadAvatar(file: Blob, onProgress?: ProgressFn): Promise
   });
   if (!outcome.ok) {
     console.error('[avatar] upload failed', outcome.error.errMsg);
-    return { ok: false };
+    return { ok: false, offline: !outcome.error.timedOut };
   }
   const body = parse(outcome.response.data) as { code?: unknown; imgUrl?: unknown } | undefined;
   if (outcome.response.statusCode !== 200 || !body || !codeIs(body.code, 200)) return { ok: false };
