@@ -890,6 +890,14 @@ test.describe('keyboard, screen reader and contrast', () => {
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/#\/pages\/home\/home/);
     expect(await page.evaluate(() => localStorage.getItem('remember'))).toBe('true');
+    // The "登录成功" toast is read out, but is no stop of the Tab order: it goes, and the focus would go with it.
+    const toast = page.getByRole('status').filter({ hasText: '登录成功' });
+    await expect(toast).toBeVisible();
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      const onToast = await page.evaluate(() => !!document.activeElement?.closest('.van-toast'));
+      expect(onToast, `Tab ${i + 1} lands on the toast`).toBe(false);
+    }
     await page.waitForLoadState('networkidle');
 
     // A tab chosen from the tab bar: the focus is on that tab of the screen shown, not at the top of the page.

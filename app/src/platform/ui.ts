@@ -6,12 +6,15 @@ import { currentNavigator } from './navigator';
 const TOAST_CLASS = 'qm-toast';
 
 // Vant's toast carries no live-region semantics; screen readers would not
-// announce it without these attributes.
+// announce it without these attributes. It is drawn as a focusable popup,
+// which put it in the Tab order for its second or two, and took the focus
+// with it when it went.
 function announceToasts(): void {
   void nextTick(() => {
     document.querySelectorAll(`.${TOAST_CLASS}`).forEach((el) => {
       el.setAttribute('role', 'status');
       el.setAttribute('aria-live', 'polite');
+      el.setAttribute('tabindex', '-1');
     });
   });
 }
