@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { front, signIn } from '../helpers';
+import { front, signIn, weighbridge } from '../helpers';
 
 // The moments where a phone behaves like a phone: the back key with
 // something open, a reloaded inner screen, toasts that must stay readable.
@@ -109,6 +109,53 @@ test.describe('the back key with an overlay open', () => {
     await page.getByRole('button', { name: '更多' }).click();
     await backClosesOnly(page, page.locator('.van-action-sheet'), MY);
   });
+});
+
+test('a screen opened over an open sheet covers it; the sheet waits, with its typing, for its screen', async ({
+  page,
+}) => {
+  await signIn(page, 'pound', { settle: 'menus' });
+  await weighbridge.openUnbooked(page);
+  await weighbridge.cards(page).first().getByRole('button', { name: '运费调整' }).click();
+  const sheet = weighbridge.sheet(page);
+  await sheet.getByPlaceholder('请输入调整原因').fill('更新提示前写的原因');
+  // The update offer opens over whatever screen is in front, as the version check at a return to the
+  // foreground opens it.
+  await page.evaluate(() => {
+    localStorage.setItem(
+      'updatemsg',
+      JSON.stringify({ appVersion: 'v9.9.9', forceUpdate: 0, desc_: '修复若干问题', webFilePath: '/x.wgt' }),
+    );
+    window.location.hash = '#/update/index';
+  });
+  const offer = front(page, 'update/index');
+  const later = offer.getByRole('button', { name: '稍后再说' });
+  await expect(later).toBeVisible();
+  /** Whether a tap at the middle of `el` reaches it, rather than what lies on top of it. */
+  const reachable = (el: typeof later) =>
+    el.evaluate((node) => {
+      const r = node.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && node.contains(hit);
+    });
+  for (const button of [later, offer.getByRole('button', { name: '立即更新' })])
+    expect(await reachable(button), 'the offer lies on top').toBe(true);
+  // The covered screen shows through the offer's shade, its sheet with it, out of reach.
+  expect(await reachable(sheet.getByRole('button', { name: '运费调整' })), 'the sheet is covered').toBe(
+    false,
+  );
+  expect(await sheet.evaluate((el) => !!el.closest('[inert]')), 'the sheet is inert').toBe(true);
+
+  // The back key is refused by the offer, and does not reach under it to close the covered sheet.
+  await page.goBack();
+  await expect(later).toBeVisible();
+  await later.click();
+  await expect(front(page, 'pages-pound/pound-list/pound-list')).toBeVisible();
+  await expect(sheet.getByPlaceholder('请输入调整原因')).toHaveValue('更新提示前写的原因');
+  expect(await reachable(sheet.getByRole('button', { name: '运费调整' }))).toBe(true);
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/pound-list/);
 });
 
 test('a reloaded contract detail offers the way home, and back lands on the home tab', async ({ page }) => {

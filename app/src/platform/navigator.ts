@@ -12,7 +12,7 @@
  * handle the back press ourselves and push the current address again.
  */
 import { computed, markRaw, reactive, shallowReactive, type ComputedRef, type InjectionKey } from 'vue';
-import { closeTopOverlay } from './overlays';
+import { closeTopOverlay, setFrontScreen } from './overlays';
 import { platform, quit } from './runtime';
 
 export interface ScreenDef {
@@ -443,6 +443,7 @@ let active: Navigator | undefined;
 
 export function installNavigator(nav: Navigator): void {
   active = nav;
+  setFrontScreen(() => nav.top()?.id);
 }
 
 export function currentNavigator(): Navigator {

@@ -13,9 +13,11 @@
  */
 import {
   getCurrentInstance,
+  inject,
   onBeforeUnmount,
   watch,
   type ComponentInternalInstance,
+  type InjectionKey,
   type Ref,
   type SetupContext,
 } from 'vue';
@@ -24,13 +26,33 @@ import { Popup } from 'vant';
 export interface Overlay {
   /** Closes the overlay as its own cancel control would. */
   close(): void;
+  /** The screen it belongs to; none for what the app opens over everything (showDialog). */
+  screen?: number;
 }
+
+/**
+ * The screen that a popup is opened from, and the element it is drawn in. A
+ * popup drawn into its screen rather than into the page's body goes with the
+ * screen: covered by the screen opened over it (not left on top of it), out
+ * of reach while covered, and back when its screen is.
+ */
+export interface OverlayHost {
+  screen: number;
+  el: Ref<HTMLElement | null>;
+}
+export const OVERLAY_HOST: InjectionKey<OverlayHost> = Symbol('overlay-host');
 
 const open: Overlay[] = [];
 
+/** The screen in front, told by the navigator; the back key closes only what lies over it. */
+let frontScreen: () => number | undefined = () => undefined;
+export function setFrontScreen(get: () => number | undefined): void {
+  frontScreen = get;
+}
+
 /** Puts an overlay on top; the returned function takes it off again (safe to call twice). */
-export function openOverlay(close: () => void): () => void {
-  const entry: Overlay = { close };
+export function openOverlay(close: () => void, screen?: number): () => void {
+  const entry: Overlay = { close, screen };
   open.push(entry);
   return () => {
     const i = open.indexOf(entry);
@@ -42,10 +64,14 @@ export function overlayCount(): number {
   return open.length;
 }
 
-/** Closes the innermost overlay; false when none is open. */
+/** Closes the innermost overlay over the front screen; false when none is open. */
 export function closeTopOverlay(): boolean {
-  const top = open.pop();
-  if (!top) return false;
+  const front = frontScreen();
+  let i = open.length - 1;
+  // A covered screen's sheet waits, with what was typed in it, for its screen to come back.
+  while (i >= 0 && open[i].screen !== undefined && front !== undefined && open[i].screen !== front) i--;
+  if (i < 0) return false;
+  const [top] = open.splice(i, 1);
   try {
     top.close();
   } catch (err) {
@@ -59,9 +85,10 @@ export function closeTopOverlay(): boolean {
  * back key does to it (usually setting `shown` to false).
  */
 export function useOverlay(shown: Ref<boolean> | (() => boolean), close: () => void): void {
+  const screen = inject(OVERLAY_HOST, null)?.screen;
   let off: (() => void) | undefined;
   const update = (show: boolean): void => {
-    if (show && !off) off = openOverlay(close);
+    if (show && !off) off = openOverlay(close, screen);
     else if (!show && off) {
       off();
       off = undefined;
@@ -118,11 +145,17 @@ export function installOverlayStack(doc: Document | undefined = globalThis.docum
         close();
       },
     );
+    const host = inject(OVERLAY_HOST, null);
     // Vant would close every popup that asks for it on any history step at
-    // once; back is handled here, one overlay per press.
+    // once; back is handled here, one overlay per press. A popup sent to the
+    // page's body is drawn into its screen instead (see OverlayHost).
     const own = new Proxy(props, {
-      get: (target, key, receiver) =>
-        key === 'closeOnPopstate' ? false : (Reflect.get(target, key, receiver) as unknown),
+      get: (target, key, receiver) => {
+        if (key === 'closeOnPopstate') return false;
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (key === 'teleport' && value === 'body' && host?.el.value) return host.el.value;
+        return value;
+      },
     });
     return setup(own, ctx);
   };
