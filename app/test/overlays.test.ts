@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, provide, ref } from 'vue';
 import { Calendar, Popup, showImagePreview } from 'vant';
 import {
   closeTopOverlay,
   installOverlayStack,
+  OVERLAY_HOST,
   openOverlay,
   overlayCount,
   useOverlay,
@@ -221,6 +222,39 @@ describe('the back key with overlays open', () => {
     n.backButton();
     expect(paths()).toEqual(['pages/home/home']);
     expect(onExit).not.toHaveBeenCalled();
+  });
+
+  it('leaves the sheet of a covered screen alone, and closes it once its screen is in front again', async () => {
+    const n = createNavigator({ table, entryPath: 'pages/home/home', onExit: vi.fn() });
+    installNavigator(n);
+    n.start();
+    const home = n.top()!.id;
+    const shown = ref(true);
+    const sheet = defineComponent({
+      setup() {
+        useOverlay(shown, () => (shown.value = false));
+        return () => null;
+      },
+    });
+    wrappers.push(
+      mount(
+        defineComponent({
+          setup() {
+            provide(OVERLAY_HOST, { screen: home, el: ref(null) });
+            return () => h(sheet);
+          },
+        }),
+      ),
+    );
+    await settle();
+    n.navigateTo('/pages-contract/contract-list/contract-list');
+    n.backButton();
+    await settle();
+    // The press went back a screen, past the sheet that lies under the screen in front.
+    expect([shown.value, n.stack.length]).toEqual([true, 1]);
+    n.backButton();
+    await settle();
+    expect(shown.value).toBe(false);
   });
 });
 
