@@ -88,7 +88,9 @@ test.describe('accessibility audit', () => {
     await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
     await audit(page, '系统设置');
     await page.getByText('修改密码').click();
-    await expect(page.getByPlaceholder('请输入').first()).toBeVisible();
+    await expect(
+      front(page, 'pages-private/password-edit/password-edit').getByPlaceholder('请输入').first(),
+    ).toBeVisible();
     await audit(page, '修改密码');
 
     await open(page, 'pages-private/user-info/user-info', page.getByPlaceholder('请输入昵称'));

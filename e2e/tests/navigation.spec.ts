@@ -139,7 +139,7 @@ test('a screen opened over an open sheet covers it; the sheet waits, with its ty
       return !!hit && node.contains(hit);
     });
   for (const button of [later, offer.getByRole('button', { name: '立即更新' })])
-    expect(await reachable(button), 'the offer lies on top').toBe(true);
+    await expect.poll(() => reachable(button), 'the offer lies on top').toBe(true);
   // The covered screen shows through the offer's shade, its sheet with it, out of reach.
   expect(await reachable(sheet.getByRole('button', { name: '运费调整' })), 'the sheet is covered').toBe(
     false,
@@ -152,7 +152,7 @@ test('a screen opened over an open sheet covers it; the sheet waits, with its ty
   await later.click();
   await expect(front(page, 'pages-pound/pound-list/pound-list')).toBeVisible();
   await expect(sheet.getByPlaceholder('请输入调整原因')).toHaveValue('更新提示前写的原因');
-  expect(await reachable(sheet.getByRole('button', { name: '运费调整' }))).toBe(true);
+  await expect.poll(() => reachable(sheet.getByRole('button', { name: '运费调整' }))).toBe(true);
   await page.goBack();
   await expect(sheet).toBeHidden();
   await expect(page).toHaveURL(/pound-list/);
