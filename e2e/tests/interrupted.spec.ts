@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, keptDrafts, front, signIn, weighbridge } from '../helpers';
+import { api, fillLogin, keptDrafts, front, signIn, weighbridge } from '../helpers';
 
 // What happens when the user does not wait: a reply that is slow to come while
 // they go back, tap again or move on to another record, and addresses that
@@ -271,6 +271,25 @@ test.describe('a screen whose code cannot be fetched', () => {
     await screen.getByRole('button', { name: '重试' }).click();
     await expect(screen.getByText('以下内容因网络不可用未能提交')).toBeVisible();
     await expect(screen.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test.describe('the login whose encryption code cannot be fetched', () => {
+  // Without the worker's copy: the code is fetched after the screen is drawn, and here the network fails it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('says the network is needed, and signs in once the code can be fetched', async ({ page }) => {
+    await page.route('**/assets/rsa-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+    await fillLogin(page, 'sales');
+    await expect(page.getByText('网络不可用，请检查网络后重试')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/login\/login/);
+
+    await page.unroute('**/assets/rsa-*.js');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await expect(page).toHaveURL(/#\/pages\/home\/home/);
   });
 });
 
