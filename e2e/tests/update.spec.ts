@@ -123,10 +123,13 @@ test('a package changed after signing is refused and nothing is installed', asyn
 
   await page.reload();
   await expect(dialog(page).getByText(`v${LATER}`)).toBeVisible();
-  await dialog(page).getByRole('button', { name: '立即更新' }).click();
+  // By keyboard: the pressed button goes with its row, and the focus moves on to the outcome's button.
+  await dialog(page).getByRole('button', { name: '立即更新' }).focus();
+  await page.keyboard.press('Enter');
   await expect(dialog(page).getByRole('alert')).toContainText('签名校验未通过');
   await expect(dialog(page).getByRole('button', { name: '重试' })).toHaveCount(0);
-  await dialog(page).getByRole('button', { name: '关闭' }).click();
+  await expect(dialog(page).getByRole('button', { name: '关闭' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(dialog(page)).toBeHidden();
 
   await page.goto(`${baseURL}/#/pages-private/about-us/about-us`);
