@@ -133,6 +133,12 @@ function text(env: Env, name: string, fallback: string): string {
   return v === undefined || v.trim() === '' ? fallback : v.trim();
 }
 
+/** Like `text`, but a password keeps its spaces: they may be part of it. */
+function secretText(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v;
+}
+
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
@@ -216,7 +222,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 60, 1, 60 * 24 * 30),
     trustProxy: trustProxy(env),
     noticesPerMinute: integer(env, 'NOTICES_PER_MINUTE', 20, 1, 100_000),
-    seedPassword: env.SEED_PASSWORD ?? DEMO_SEED_PASSWORD,
+    // Empty is unset, as for every other setting: an empty value must not seed accounts with an empty password.
+    seedPassword: secretText(env, 'SEED_PASSWORD', DEMO_SEED_PASSWORD),
     logLevel,
     vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY', production ? '' : DEMO_VAPID_PUBLIC_KEY),
     vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY', production ? '' : DEMO_VAPID_PRIVATE_KEY),

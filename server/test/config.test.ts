@@ -39,6 +39,7 @@ describe('production switch', () => {
     ['VAPID_PUBLIC_KEY', { VAPID_PUBLIC_KEY: DEMO_VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: ownKey('ec') }],
     ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: 'own', VAPID_PRIVATE_KEY: DEMO_VAPID_PRIVATE_KEY }],
     ['SEED_PASSWORD', { SEED_PASSWORD: undefined }],
+    ['SEED_PASSWORD', { SEED_PASSWORD: '' }],
     ['SEED_PASSWORD', { SEED_PASSWORD: DEMO_SEED_PASSWORD }],
     ['SEED_PASSWORD', { SEED_PASSWORD: 'short' }],
   ])('refuses to start and names %s', (name, change) => {
@@ -49,6 +50,14 @@ describe('production switch', () => {
     const c = loadConfig({ NODE_ENV: 'development' });
     expect(c.rsaPrivateKey).toBe(DEMO_RSA_PRIVATE_KEY);
     expect(c.seedPassword).toBe(DEMO_SEED_PASSWORD);
+  });
+
+  it.each([
+    ['empty, as unset', '', DEMO_SEED_PASSWORD],
+    ['blank, as unset', '  ', DEMO_SEED_PASSWORD],
+    ['with its spaces', ' pass word ', ' pass word '],
+  ])('takes a seed password that is %s', (_what, value, expected) => {
+    expect(loadConfig({ NODE_ENV: 'development', SEED_PASSWORD: value }).seedPassword).toBe(expected);
   });
 });
 
