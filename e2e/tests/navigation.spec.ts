@@ -91,7 +91,9 @@ test.describe('the back key with an overlay open', () => {
     await expect(voidable).toHaveCount(before);
   });
 
-  test('customer screen: picker of the edit form and the action sheet', async ({ page }) => {
+  test("customer screen: picker of the edit form, the action sheet and a follow-up's menu", async ({
+    page,
+  }) => {
     await signIn(page, 'sales', { settle: 'menus' });
     await open(page, `${SEAS}?tab=1`);
     const card = front(page, SEAS).locator('.qm-customer-card:visible').first();
@@ -108,6 +110,23 @@ test.describe('the back key with an overlay open', () => {
     await expect(front(page, MY).locator('.qm-des-card:visible')).toBeVisible();
     await page.getByRole('button', { name: '更多' }).click();
     await backClosesOnly(page, page.locator('.van-action-sheet'), MY);
+
+    // A follow-up's menu closes before the screen, by back and by Escape alike.
+    await page.goBack();
+    await card.getByRole('button', { name: '跟进' }).click();
+    const entry = front(page, MY).locator('.qm-follow-log__entry').first();
+    const menuButton = entry.getByRole('button', { name: '操作' });
+    const menu = entry.locator('.qm-follow-log__menu');
+    await menuButton.click();
+    await backClosesOnly(page, menu, MY, menuButton);
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(menu).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(menuButton).toBeFocused();
+    await expect(front(page, MY)).toBeVisible();
   });
 });
 
