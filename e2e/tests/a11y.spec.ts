@@ -938,6 +938,32 @@ test.describe('keyboard, screen reader and contrast', () => {
     await expect(card).toBeFocused();
   });
 
+  test('after an approval made by keyboard the focus stays with the reloaded list', async ({ page }) => {
+    await signIn(page, 'regional', { settle: 'idle' });
+    const list = 'pages-contract/contract-list/contract-list';
+    await open(page, `${list}?tab=1`, front(page, list).getByRole('button', { name: '审批操作' }).first());
+    // The decision and its notice are answered here, so that no demo contract moves on.
+    await page.route(/\/crm\/process\/exe\/approval|\/system\/notice\b/, (route) =>
+      route.fulfill({ json: { code: 200, msg: '操作成功' } }),
+    );
+    await tabTo(page, front(page, list).getByRole('button', { name: '审批操作' }).first());
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '审批' });
+    await expect(dialog).toBeVisible();
+    await tabTo(page, dialog.getByRole('button', { name: '通过' }), 8);
+    const reloaded = page.waitForResponse((r) => r.url().includes('/contract/getContractList'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('审核成功')).toBeVisible();
+    await reloaded;
+    const cards = front(page, list)
+      .getByRole('list')
+      .filter({ has: page.locator('.qm-contract-card') });
+    await expect(cards).toBeFocused();
+    await expect(dialog).toBeHidden();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.qm-contract-card'))).toBe(true);
+  });
+
   test('a pool customer claimed by keyboard alone', async ({ page }) => {
     await signIn(page, 'sales', { settle: 'idle' });
     const seas = 'pages-customer/customer-seas/customer-seas';
