@@ -15,6 +15,7 @@ import {
   fillLogin,
   homeDrawnProbe,
   kb,
+  load,
   phone,
   startServer,
   stopServer,
@@ -76,6 +77,7 @@ try {
   // Time: from the tap on 立即登录 to every widget of a leader drawn, CPU throttled as on a phone.
   // The sign-in, the profile wait and the tab's own code are the user's wait too.
   const times = [];
+  const loadAtFirst = load();
   for (let i = 0; i < RUNS; i++) {
     // A first visit fills the browser's cache, as on a phone that has opened the app before.
     const { ctx, page } = await signedInPage(base, 'leader');
@@ -88,7 +90,7 @@ try {
   }
   times.sort((a, b) => a - b);
   console.log(
-    `Tap on 立即登录 to the home tab's last widget drawn (leader), ${CPU_SLOWDOWN}x CPU throttling, no network emulation (budget: 1500 ms), median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)})`,
+    `Tap on 立即登录 to the home tab's last widget drawn (leader), ${CPU_SLOWDOWN}x CPU throttling, no network emulation (budget: 1500 ms), median of ${RUNS}: ${times[Math.floor(RUNS / 2)].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[RUNS - 1].toFixed(0)}; 1-minute load average ${loadAtFirst} → ${load()})`,
   );
 } finally {
   await browser?.close();

@@ -14,6 +14,7 @@ import {
   buildClient,
   homeDrawnProbe,
   kb,
+  load,
   loginProbe,
   median,
   pageValue,
@@ -115,6 +116,7 @@ try {
   );
 
   const homes = [];
+  const loadAtFirst = load();
   for (let i = 0; i < RUNS; i++) {
     const { ctx, page } = await newPhone();
     await page.addInitScript(homeDrawnProbe);
@@ -126,7 +128,10 @@ try {
   console.log(
     `  company leader's home tab, tap on 立即登录 to the last widget drawn: ${spread(homes)} (aim: 1,200 ms)`,
   );
-  console.log('  (a shared machine under load: figures move by tens of per cent between runs)');
+  console.log(
+    `  (1-minute load average ${loadAtFirst} at the first home run, ${load()} at the last: ` +
+      'on a shared machine the figures move by tens of per cent with it)',
+  );
 } finally {
   await browser?.close();
   await stopServer(child);

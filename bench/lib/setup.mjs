@@ -2,7 +2,7 @@
 // port, a database at production size, and a phone's network and CPU.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import forge from 'node-forge';
@@ -15,6 +15,8 @@ export const pct = (xs, p) => {
 };
 export const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 export const ms = (x) => `${Math.round(x)} ms`;
+/** The machine's 1-minute load average, printed with figures: on a shared machine they move with it. */
+export const load = () => loadavg()[0].toFixed(1);
 export const spread = (xs) =>
   `${ms(median(xs))} (${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))})`;
 
