@@ -597,6 +597,23 @@ test.describe('keyboard, screen reader and contrast', () => {
     await iconGlyphs('the work report entry');
   });
 
+  test('the report editors are read as text boxes of several lines, the work done as required', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales', { settle: 'idle' });
+    await openNewReport(page);
+    for (const [name, required] of [
+      ['请输入工作内容', true],
+      ['请输入遇到的问题', false],
+    ] as const) {
+      const box = page.getByRole('textbox', { name });
+      await expect(box, name).toHaveAttribute('aria-multiline', 'true');
+      if (required) await expect(box, name).toHaveAttribute('aria-required', 'true');
+      else await expect(box, name).not.toHaveAttribute('aria-required', 'true');
+    }
+    await expect(page.getByRole('toolbar', { name: '遇到的问题 格式' })).toBeVisible();
+  });
+
   test('a keyboard-focused button and field show a ring; a tapped button shows none', async ({ page }) => {
     await page.goto('/');
     const account = page.getByPlaceholder('请输入账号');
