@@ -168,6 +168,45 @@ test.describe('a reply that is slow to come', () => {
     await expect(field(page, '路耗')).toHaveValue('4');
   });
 
+  for (const form of [
+    {
+      name: 'the profile',
+      path: 'pages-private/user-info/user-info',
+      fill: (page: Page) => page.getByRole('textbox', { name: '昵称' }).fill('慢回复时的昵称'),
+      saves: (r: Request) =>
+        r.method() === 'PUT' && new URL(r.url()).pathname.endsWith('/system/user/profile'),
+    },
+    {
+      name: 'the password',
+      path: 'pages-private/password-edit/password-edit',
+      fill: async (page: Page) => {
+        for (const name of ['原密码', '新密码', '确认密码'])
+          await page.getByRole('textbox', { name, exact: true }).fill('Slow#2024x');
+      },
+      saves: (r: Request) => new URL(r.url()).pathname.endsWith('/system/user/profile/updatePwd'),
+    },
+  ]) {
+    test(`${form.name}: a save on its way says so on its button, and a second tap sends nothing`, async ({
+      page,
+    }) => {
+      await signIn(page, 'sales2');
+      await page.goto(`/#/${form.path}`);
+      const screen = front(page, form.path);
+      await form.fill(page);
+      // Refused in the end, as the server would refuse it: nothing of the demo user changes.
+      const save = await hold(page, form.saves, { code: 500, msg: '慢回复后的拒绝' });
+      await screen.getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => save.seen.length).toBe(1);
+      const busy = screen.getByRole('button', { name: '正在保存' });
+      await expect(busy).toBeVisible();
+      await busy.click({ force: true });
+      save.release();
+      await expect(page.getByText('慢回复后的拒绝')).toBeVisible();
+      await expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
+      expect(save.seen.length, 'one save').toBe(1);
+    });
+  }
+
   test('a follow-up tapped twice while its save is on its way is filed once', async ({ page }) => {
     await signIn(page, 'sales2');
     const list = await api<{ rows?: { customerId: number }[] }>(
