@@ -828,6 +828,24 @@ test.describe('keyboard, screen reader and contrast', () => {
     // Each entry's menu says whose entry it opens.
     const menu = follow.getByRole('listitem').first().getByRole('button', { name: '操作' });
     await expect(menu).toHaveAccessibleDescription(/^跟进人员:.+日期:\d{4}-/);
+
+    await signIn(page, 'pound', { from: 'forgotten', settle: 'idle' });
+    for (const [path, fields, groups] of [
+      ['pages/message/message', ['公告标题', '操作人员'], ['类型']],
+      ['pages-work/work-list/work-list', ['填报人员', '所属部门'], ['汇报类型']],
+      [
+        'pages-pound/pound-list/pound-list',
+        ['运输单位', '订单编号', '磅单号', '客户名称', '卸货地址'],
+        ['是否结算'],
+      ],
+    ] as const) {
+      const filter = page.getByRole('button', { name: '筛选' }).filter({ visible: true });
+      await open(page, path, filter);
+      await filter.click();
+      await expect(popup(page)).toBeVisible();
+      await reads(popup(page), `${path} 筛选`, { textbox: [...fields], group: [...groups] });
+      await closeWith('Escape');
+    }
   });
 
   test("the map's search panel is worked by keyboard alone", async ({ page }) => {
