@@ -344,7 +344,13 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
     trajectory.value?.show(recordsOf<TrailEntry>(rows));
   }
 
+  // A void on its way on a slow network: 作废 tapped and confirmed again must not send a second one.
+  let voiding = false;
   async function voidItem(item: WorkflowItem): Promise<void> {
+    if (voiding) {
+      showToast({ title: '正在处理，请稍候' });
+      return;
+    }
     current.value = item;
     const answer = await showModal({
       title: '提示',
@@ -352,11 +358,16 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
       confirmText: '确定',
       cancelText: '取消',
     });
-    if (!answer.confirm) return;
-    const result = await variant.voidItem(item);
-    if (!isOk200(result)) return;
-    showToast({ title: variant.texts.voidToast });
-    reload();
+    if (!answer.confirm || voiding) return;
+    voiding = true;
+    try {
+      const result = await variant.voidItem(item);
+      if (!isOk200(result)) return;
+      showToast({ title: variant.texts.voidToast });
+      reload();
+    } finally {
+      voiding = false;
+    }
   }
 
   return {

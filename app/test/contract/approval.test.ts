@@ -306,6 +306,27 @@ describe('trail and void', () => {
     expect(t.names()).toEqual(sent);
     expect(toasts()).toEqual(shown);
   });
+
+  it('sends one void while the first is on its way, whether asked again or confirmed twice', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
+    let answer!: (r: ApiResult) => void;
+    const t = listOf('contract');
+    t.variant.voidItem = vi.fn(() => new Promise<ApiResult>((r) => (answer = r)));
+    // Two confirmations in flight together (two dialogs answered), then a third tap while the void waits.
+    const first = t.wf.voidItem(ROW);
+    const second = t.wf.voidItem(ROW);
+    await vi.waitFor(() => expect(t.variant.voidItem).toHaveBeenCalledTimes(1));
+    await t.wf.voidItem(ROW);
+    expect(toasts()).toEqual(['正在处理，请稍候']);
+    answer(ok());
+    await Promise.all([first, second]);
+    expect(t.variant.voidItem).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['正在处理，请稍候', '合同已作废！']);
+    // Once answered, the next void is sent again.
+    t.variant.voidItem = vi.fn(async () => ok());
+    await t.wf.voidItem(ROW);
+    expect(t.variant.voidItem).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('detail screen', () => {
