@@ -28,6 +28,8 @@ export interface PageEntry extends ScreenDef {
   load: () => Promise<{ default: Component }>;
   /** The screen's component when it comes with the start's code (then `load` only hands it over). */
   component?: Component;
+  /** What opening the screen will wait for, started ahead by `prefetchScreen` in place of `load`. */
+  prefetch?: () => Promise<unknown>;
 }
 
 const bundled = (component: Component) => ({
@@ -48,6 +50,8 @@ const rows: Row[] = [
     tab: 1,
     titleBar: none,
     ...bundled(Home),
+    // The tab's own code is here already; a manager's home then waits for the chart library.
+    prefetch: () => import('./pages/home/charts/load').then((m) => m.loadEcharts()),
   },
   {
     path: 'pages/login/login',

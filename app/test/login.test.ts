@@ -14,6 +14,7 @@ vi.mock('@/platform/lifecycle', () => ({
 vi.mock('@/platform/navigator', () => ({ switchTab: vi.fn(), reLaunch: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/push', () => ({ getClientId: vi.fn() }));
+vi.mock('@/platform/prefetch', () => ({ prefetchScreen: vi.fn() }));
 vi.mock('@/platform/secure', () => ({
   secureStore: {
     get: vi.fn(async (name: string) => secret.get(name)),
@@ -31,6 +32,7 @@ const { storage } = await import('@/platform/storage');
 const { switchTab } = await import('@/platform/navigator');
 const { showToast, hideLoading } = await import('@/platform/ui');
 const { getClientId } = await import('@/platform/push');
+const { prefetchScreen } = await import('@/platform/prefetch');
 const { encrypt } = await import('@/static/utils/rsa');
 const { RSA_PUBLIC_KEY } = await import('@/config');
 
@@ -99,6 +101,7 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   vi.mocked(hideLoading).mockClear();
   vi.mocked(switchTab).mockClear();
+  vi.mocked(prefetchScreen).mockClear();
   vi.mocked(getClientId).mockResolvedValue('cid-1');
   loginReply = http({ code: 200, msg: '操作成功', token: 'tok-new' });
   profileReply = profile([2, 3]);
@@ -243,6 +246,8 @@ describe('login screen', () => {
     await submit(w);
     await flushPromises();
     expect(storage.get('userInfo')).toEqual({ token: 'tok-new' });
+    // What the home tab waits for starts with the token, before the profile wait.
+    expect(vi.mocked(prefetchScreen).mock.calls).toEqual([['/pages/home/home']]);
     await vi.advanceTimersByTimeAsync(199);
     expect(profiles()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -44,5 +44,6 @@ export function componentOf(entry: PageEntry): Component {
 export function prefetchScreen(url: string): void {
   const path = url.replace(/^\/+/, '').split('?')[0];
   const entry = pages.find((p) => p.path === path);
-  entry?.load().catch(() => undefined);
+  if (!entry) return;
+  (entry.prefetch ?? entry.load)().catch(() => undefined);
 }
