@@ -130,8 +130,8 @@ export interface PrivateServer {
 }
 
 /**
- * A reference server of one spec's own: the fresh build, a database of its
- * own, so that what the spec publishes or logs meets no other journey. With
+ * A reference server for one test file alone: the fresh build, a database of
+ * its own, so that what the file publishes or logs meets no other journey. With
  * `log`, everything the server writes goes there instead of the test output.
  */
 export async function privateServer({
