@@ -5,7 +5,7 @@ vi.mock('@/platform/navigator', () => ({ reLaunch: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 
 const api = await import('@/endpoints');
-const { ApiClient } = await import('@/config/request');
+const { ApiClient } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
 

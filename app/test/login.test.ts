@@ -26,7 +26,7 @@ vi.mock('@/platform/secure', () => ({
 
 const { default: Login } = await import('@/pages/login/login.vue');
 const { pinia } = await import('@/store');
-const { ApiClient } = await import('@/config/request');
+const { ApiClient } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
 const { switchTab } = await import('@/platform/navigator');

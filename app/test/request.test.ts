@@ -9,7 +9,7 @@ vi.mock('@/platform/navigator', () => ({
 }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-const { ApiClient, isOk200 } = await import('@/config/request');
+const { ApiClient, isOk200 } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
 const { reLaunch } = await import('@/platform/navigator');

@@ -32,7 +32,7 @@ const layers = {
   components: ['components'],
   composables: ['composables'],
   endpoints: ['endpoints'],
-  client: ['config/request.ts'],
+  client: ['api'],
   // The build-time settings read nothing but the environment, so every layer
   // may read them (the platform's web push key, the base URL of documents).
   settings: ['config/index.ts'],
@@ -60,7 +60,7 @@ const names = {
   components: 'components/',
   composables: 'composables/',
   endpoints: 'endpoints/',
-  client: 'the API client (config/request)',
+  client: 'the API client (api/)',
   settings: 'the settings (config)',
   store: 'store/',
   platform: 'platform/',

@@ -7,4 +7,4 @@ export { customerApi } from './customer';
 export { poundApi } from './pound';
 export { noticeApi } from './notice';
 export { workApi } from './work';
-export { isOk200, type ApiResult } from '@/config/request';
+export { isOk200, type ApiResult } from '@/api/request';

@@ -2,7 +2,7 @@
  * The app's one IndexedDB database, through `idb`. Everything the app keeps
  * for use without network lives here, in stores of their own:
  * - `replies`: the last reply of each read the signed-in user has seen, by
- *   request (see config/replyCache);
+ *   request (see api/replyCache);
  * - `meta`: small records by name (who the kept data belongs to, their size).
  *
  * A new store comes with a new `DB_VERSION` and one more step in `upgrade`

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { PACKAGE_MANIFEST } from '@quenmark/contract';
 import { API_BASE_URL, UPDATE_PUBLIC_KEY } from '@/config';
-import { ApiClient } from '@/config/request';
+import { ApiClient } from '@/api/request';
 import { navigateBack } from '@/platform/navigator';
 import { canQuit, installResource, openInstaller, quit, restart } from '@/platform/runtime';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';

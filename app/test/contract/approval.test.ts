@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResult } from '@/config/request';
+import type { ApiResult } from '@/api/request';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/platform/navigator', async (original) => ({

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
-import type { ApiResult } from '@/config/request';
+import type { ApiResult } from '@/api/request';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { ApiResult } from '@/config/request';
+import type { ApiResult } from '@/api/request';
 
 const charts = vi.hoisted(() => ({ options: [] as Record<string, unknown>[] }));
 vi.mock('@/endpoints/statistics', () => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Empty from '@/components/common/Empty.vue';
-import type { ApiResult } from '@/config/request';
+import type { ApiResult } from '@/api/request';
 
 const hooks = vi.hoisted(() => ({
   show: [] as (() => void)[],

@@ -20,8 +20,8 @@ async function device(signedInAs?: string) {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
   if (signedInAs) localStorage.setItem('userInfo', JSON.stringify({ token: 'tok-secret-123' }));
-  const request = await import('@/config/request');
-  const cache = await import('@/config/replyCache');
+  const request = await import('@/api/request');
+  const cache = await import('@/api/replyCache');
   const db = await import('@/platform/offline-db');
   const network = await import('@/platform/network');
   const http = await import('@/platform/http');

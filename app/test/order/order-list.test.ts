@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { ApiResult } from '@/config/request';
+import type { ApiResult } from '@/api/request';
 
 // West of Greenwich a bare "yyyy-MM-dd" handed to Date lands on the day before.
 process.env.TZ = 'America/Los_Angeles';

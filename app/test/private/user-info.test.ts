@@ -15,7 +15,7 @@ vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hide
 
 const { default: UserInfo } = await import('@/pages-private/user-info/user-info.vue');
 const { pinia } = await import('@/store');
-const { ApiClient } = await import('@/config/request');
+const { ApiClient } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
 const { reLaunch } = await import('@/platform/navigator');

@@ -1,6 +1,6 @@
 /** The rules of the order list that need no screen: granted tabs, the request, kept rows, handling steps, dates. */
 import { recordsOf } from '@/utils/records';
-import { isOk200, type ApiResult } from '@/config/request';
+import { isOk200, type ApiResult } from '@/api/request';
 import type { Paging } from '@/composables/usePagedTab';
 import {
   criterion,

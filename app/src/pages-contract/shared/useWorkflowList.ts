@@ -6,7 +6,7 @@
  * address; everything else of the workflow is its variant of `useApproval`.
  */
 import { ref, type Ref } from 'vue';
-import type { ApiResult } from '@/config/request';
+import type { ApiResult } from '@/api/request';
 import { useApproval, type WorkflowItem, type WorkflowVariant } from '@/composables/useApproval';
 import { usePagedTabs, type Paging } from '@/composables/usePagedTab';
 import { onLoad, onShow } from '@/platform/lifecycle';

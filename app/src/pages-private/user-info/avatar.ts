@@ -1,5 +1,5 @@
 import { API_BASE_URL, UPLOAD_TIMEOUT_MS } from '@/config';
-import { codeIs } from '@/config/request';
+import { codeIs } from '@/api/request';
 import { getTransport, type ProgressFn } from '@/platform/http';
 import { storedToken } from '@/store/modules/user';
 

@@ -7,7 +7,7 @@
  * costs about as much again.
  */
 import Supercluster, { type PointFeature } from 'supercluster';
-import { namesSecret } from '@/config/secretNames';
+import { namesSecret } from '@/api/secretNames';
 import { markerOf, placeOf, type CustomerMarker, type MapRow } from '../customerSeas';
 import {
   MIN_ZOOM,

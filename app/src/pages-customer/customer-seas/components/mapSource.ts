@@ -10,7 +10,7 @@
  * Where no worker can be started (tests, a web view that refuses module
  * workers), or one fails, the same code runs in the page.
  */
-import type { Decoded } from '@/config/request';
+import type { Decoded } from '@/api/request';
 import type { CustomerMarker } from '../customerSeas';
 
 /** Leaflet's lowest zoom of the map; the cluster index needs no levels below it. */
