@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-// Styles of the Vant components that platform/ui opens imperatively; the
+// Styles of the Vant components that navigation/ui opens imperatively; the
 // on-demand resolver only sees components used in templates.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -12,7 +12,7 @@ import { getprice, timeinfo } from '@/utils/format';
 import { startShell } from '@/shell';
 import { registerServiceWorker } from '@/platform/webinstall';
 import { installA11y } from '@/platform/a11y';
-import { installOverlayStack } from '@/platform/overlays';
+import { installOverlayStack } from '@/navigation/overlays';
 
 // Before any popup is created, so that every one of them is enrolled.
 installOverlayStack();

@@ -6,7 +6,7 @@
  * it, without waiting for another module to be fetched and run.
  */
 import type { Component } from 'vue';
-import type { ScreenDef } from '@/platform/navigator';
+import type { ScreenDef } from '@/navigation/navigator';
 import Home from './pages/home/home.vue';
 import Login from './pages/login/login.vue';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRequest } from '@/platform/http';
 
-vi.mock('@/platform/navigator', () => ({ reLaunch: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ reLaunch: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 
 const api = await import('@/endpoints');
 const { ApiClient } = await import('@/api/request');

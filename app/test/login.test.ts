@@ -7,12 +7,12 @@ import type { HttpOutcome, JsonRequest } from '@/platform/http';
 const hooks = vi.hoisted(() => ({ load: [] as ((q: object) => unknown)[], show: [] as (() => unknown)[] }));
 const secret = vi.hoisted(() => new Map<string, string>());
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
   onShow: (fn: () => unknown) => hooks.show.push(fn),
 }));
-vi.mock('@/platform/navigator', () => ({ switchTab: vi.fn(), reLaunch: vi.fn(), navigateTo: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ switchTab: vi.fn(), reLaunch: vi.fn(), navigateTo: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/push', () => ({ getClientId: vi.fn() }));
 vi.mock('@/platform/prefetch', () => ({ prefetchScreen: vi.fn() }));
 vi.mock('@/platform/secure', () => ({
@@ -29,8 +29,8 @@ const { pinia } = await import('@/store');
 const { ApiClient } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { switchTab } = await import('@/platform/navigator');
-const { showToast, hideLoading } = await import('@/platform/ui');
+const { switchTab } = await import('@/navigation/navigator');
+const { showToast, hideLoading } = await import('@/navigation/ui');
 const { getClientId } = await import('@/platform/push');
 const { prefetchScreen } = await import('@/platform/prefetch');
 const { encrypt } = await import('@/static/utils/rsa');

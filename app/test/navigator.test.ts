@@ -9,9 +9,9 @@ import {
   type Navigator,
   type ScreenDef,
   type ScreenRecord,
-} from '@/platform/navigator';
-import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle';
-import { deliverTitleBar, useTitleBar } from '@/platform/titlebar';
+} from '@/navigation/navigator';
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/navigation/lifecycle';
+import { deliverTitleBar, useTitleBar } from '@/navigation/titlebar';
 import type { PageEntry } from '@/pages';
 import Shell from '@/shell/Shell.vue';
 

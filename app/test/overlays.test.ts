@@ -9,9 +9,9 @@ import {
   openOverlay,
   overlayCount,
   useOverlay,
-} from '@/platform/overlays';
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/ui';
-import { createNavigator, installNavigator, type ScreenDef } from '@/platform/navigator';
+} from '@/navigation/overlays';
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/navigation/ui';
+import { createNavigator, installNavigator, type ScreenDef } from '@/navigation/navigator';
 
 installOverlayStack();
 

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, HttpTransport, JsonRequest } from '@/platform/http';
 
-vi.mock('@/platform/navigator', () => ({
+vi.mock('@/navigation/navigator', () => ({
   reLaunch: vi.fn(),
   navigateTo: vi.fn(),
   switchTab: vi.fn(),
   navigateBack: vi.fn(),
 }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const { ApiClient, isOk200 } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { reLaunch } = await import('@/platform/navigator');
-const { showToast } = await import('@/platform/ui');
+const { reLaunch } = await import('@/navigation/navigator');
+const { showToast } = await import('@/navigation/ui');
 
 const sent: JsonRequest[] = [];
 

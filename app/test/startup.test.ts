@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNavigator, installNavigator, type ScreenDef } from '@/platform/navigator';
+import { createNavigator, installNavigator, type ScreenDef } from '@/navigation/navigator';
 import { pushDelivery } from '@/platform/push';
 import { storage } from '@/platform/storage';
 
@@ -26,8 +26,8 @@ vi.mock('@/endpoints/common', () => ({
   },
 }));
 
-vi.mock('@/platform/navigator', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/navigator')>();
+vi.mock('@/navigation/navigator', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/navigation/navigator')>();
   return {
     ...actual,
     reLaunch: (url: string) => {

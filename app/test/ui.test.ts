@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { showActionSheet, showModal, showToast } from '@/platform/ui';
+import { showActionSheet, showModal, showToast } from '@/navigation/ui';
 
 const settle = async () => {
   await flushPromises();

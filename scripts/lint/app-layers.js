@@ -37,20 +37,23 @@ const layers = {
   // may read them (the platform's web push key, the base URL of documents).
   settings: ['config/index.ts'],
   store: ['store'],
+  navigation: ['navigation'],
   platform: ['platform'],
   base: ['utils', 'static', 'data'],
 };
 
 const below = {
-  shell: ['screens', 'components', 'composables', 'endpoints', 'client', 'store', 'platform', 'base'],
-  screens: ['components', 'composables', 'endpoints', 'client', 'store', 'platform', 'base'],
-  components: ['composables', 'endpoints', 'store', 'platform', 'base'],
-  composables: ['endpoints', 'store', 'platform', 'base'],
+  shell: ['screens', 'components', 'composables', 'endpoints', 'client', 'store', 'navigation', 'platform', 'base'],
+  screens: ['components', 'composables', 'endpoints', 'client', 'store', 'navigation', 'platform', 'base'],
+  components: ['composables', 'endpoints', 'store', 'navigation', 'platform', 'base'],
+  composables: ['endpoints', 'store', 'navigation', 'platform', 'base'],
   endpoints: ['client'],
-  client: ['store', 'platform', 'base'],
+  client: ['store', 'navigation', 'platform', 'base'],
   settings: [],
-  store: ['platform', 'base'],
-  platform: [],
+  store: ['navigation', 'platform', 'base'],
+  navigation: ['platform'],
+  // Until the network state moves out, it asks the page stack for the top screen.
+  platform: ['navigation'],
   base: [],
 };
 
@@ -63,6 +66,7 @@ const names = {
   client: 'the API client (api/)',
   settings: 'the settings (config)',
   store: 'store/',
+  navigation: 'navigation/',
   platform: 'platform/',
   base: 'utils/, static/ and data/',
 };

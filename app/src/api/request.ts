@@ -1,7 +1,7 @@
 import { AUTH_HEADER, AUTH_SCHEME, type ResponseEnvelope } from '@quenmark/contract';
 import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/config';
 import { getTransport, type HttpMethod, type HttpOutcome, type ProgressFn } from '@/platform/http';
-import { reLaunch } from '@/platform/navigator';
+import { reLaunch } from '@/navigation/navigator';
 import {
   frontScreenId,
   NETWORK_NEEDED_TEXT,
@@ -10,7 +10,7 @@ import {
   noteNetworkLost,
   noteNetworkReached,
 } from '@/platform/network';
-import { showToast } from '@/platform/ui';
+import { showToast } from '@/navigation/ui';
 import { pinia } from '@/store';
 import { storedToken, useUserStore } from '@/store/modules/user';
 import { isKeptRead, keepRawReply, keepReply, keptReply, keptReplyBody } from './replyCache';

@@ -20,8 +20,8 @@ import { isOk200, type ApiResult } from '@/endpoints/shared';
 import { commonApi } from '@/endpoints/common';
 import { contractApi } from '@/endpoints/contract';
 import { orderApi } from '@/endpoints/order';
-import { useInFront, useLeaveScreen } from '@/platform/lifecycle';
-import { showModal, showToast } from '@/platform/ui';
+import { useInFront, useLeaveScreen } from '@/navigation/lifecycle';
+import { showModal, showToast } from '@/navigation/ui';
 import { useDraft } from './useDraft';
 
 export type WorkflowKind = 'contract' | 'order';

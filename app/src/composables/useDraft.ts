@@ -10,7 +10,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import type { ApiResult } from '@/endpoints/shared';
 import { addPending, readDraft, readPending, removeDraft, writeDraft } from '@/platform/drafts';
-import { showToast } from '@/platform/ui';
+import { showToast } from '@/navigation/ui';
 
 export interface DraftOptions<T> {
   /** The form's state as plain data. */

@@ -28,7 +28,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import { isOk200, type ApiResult } from '@/endpoints/shared';
 import { recordsOf } from '@/utils/records';
-import { hideLoading, showLoading } from '@/platform/ui';
+import { hideLoading, showLoading } from '@/navigation/ui';
 
 export const PAGE_SIZE = 10;
 export const LOADING_TEXT = '加载中...';

@@ -1,5 +1,5 @@
 import { userApi } from '@/endpoints/user';
-import { reLaunch } from '@/platform/navigator';
+import { reLaunch } from '@/navigation/navigator';
 import { storage } from '@/platform/storage';
 import { useUserStore } from '@/store/modules/user';
 

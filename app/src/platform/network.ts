@@ -9,7 +9,7 @@
  *   and what a tap on that count opens.
  */
 import { computed, reactive, ref } from 'vue';
-import { currentNavigator } from './navigator';
+import { currentNavigator } from '@/navigation/navigator';
 
 export const OFFLINE_BANNER_TEXT = '网络不可用，已显示离线数据';
 export const NETWORK_NEEDED_TEXT = '网络不可用，请检查网络后重试';

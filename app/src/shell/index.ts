@@ -4,7 +4,7 @@ import {
   onAppHide,
   onAppLaunch,
   onAppShow,
-} from '@/platform/lifecycle';
+} from '@/navigation/lifecycle';
 import { onBackKey } from '@/platform/backkey';
 import { pendingCount, refreshPendingCount } from '@/platform/drafts';
 import { onPendingTap, setPendingCount } from '@/platform/network';

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { createNavigator, installNavigator, webHistory, type Navigator } from '@/platform/navigator';
+import { createNavigator, installNavigator, webHistory, type Navigator } from '@/navigation/navigator';
 import { installPrefetch } from '@/platform/prefetch';
 import { ENTRY_PATH, pages, type PageEntry } from '@/pages';
 import ScreenLoadFailed from './ScreenLoadFailed.vue';

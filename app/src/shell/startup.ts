@@ -7,7 +7,7 @@ import {
   showLocalNotification,
   vibrate,
 } from '@/platform/device';
-import { reLaunch } from '@/platform/navigator';
+import { reLaunch } from '@/navigation/navigator';
 import { onMessage, onNotificationTap } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { getVersion } from './version';

@@ -1,5 +1,5 @@
 import { commonApi } from '@/endpoints/common';
-import { navigateTo } from '@/platform/navigator';
+import { navigateTo } from '@/navigation/navigator';
 import { versionName } from '@/platform/runtime';
 import { storage } from '@/platform/storage';
 

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '@/api/request';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/navigator', async (original) => ({
-  ...(await original<typeof import('@/platform/navigator')>()),
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/navigation/navigator', async (original) => ({
+  ...(await original<typeof import('@/navigation/navigator')>()),
   navigateBack: vi.fn(),
 }));
 vi.mock('@/endpoints/common', () => ({ commonApi: { addNotice: vi.fn() } }));
 
-const { showToast, showModal } = await import('@/platform/ui');
-const { navigateBack } = await import('@/platform/navigator');
+const { showToast, showModal } = await import('@/navigation/ui');
+const { navigateBack } = await import('@/navigation/navigator');
 const { commonApi } = await import('@/endpoints/common');
 const { useApproval, useDetailApproval, WORKFLOW_VARIANTS } = await import('@/composables/useApproval');
 type Variant = import('@/composables/useApproval').WorkflowVariant;

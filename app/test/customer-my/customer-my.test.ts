@@ -10,8 +10,8 @@ const hooks = vi.hoisted(() => ({
   titles: [] as string[],
 }));
 
-vi.mock('@/platform/lifecycle', async () => {
-  const { navigateBack } = await import('@/platform/navigator');
+vi.mock('@/navigation/lifecycle', async () => {
+  const { navigateBack } = await import('@/navigation/navigator');
   return {
     onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
     onShow: (fn: () => unknown) => hooks.show.push(fn),
@@ -19,15 +19,15 @@ vi.mock('@/platform/lifecycle', async () => {
     useLeaveScreen: () => (delta?: number) => navigateBack(delta),
   };
 });
-vi.mock('@/platform/titlebar', () => ({
+vi.mock('@/navigation/titlebar', () => ({
   useTitleBar: () => ({
     onButtonTap: (fn: (i: number) => void) => hooks.buttons.push(fn),
     setButtonWidth: (i: number, w: number) => hooks.widths.push([i, w]),
     setTitle: (t: string) => hooks.titles.push(t),
   }),
 }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showActionSheet: vi.fn() }));
-vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showActionSheet: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateBack: vi.fn() }));
 vi.mock('@/platform/events', () => ({ emit: vi.fn() }));
 vi.mock('@/endpoints', () => {
   const fns = [
@@ -54,8 +54,8 @@ vi.mock('@/endpoints', () => {
 
 const { default: CustomerMy } = await import('@/pages-customer/customer-my/customer-my.vue');
 const { customerApi } = await import('@/endpoints');
-const { showToast, showActionSheet } = await import('@/platform/ui');
-const { navigateBack } = await import('@/platform/navigator');
+const { showToast, showActionSheet } = await import('@/navigation/ui');
+const { navigateBack } = await import('@/navigation/navigator');
 const { emit } = await import('@/platform/events');
 const { storage } = await import('@/platform/storage');
 

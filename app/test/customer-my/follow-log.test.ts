@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 vi.mock('@/endpoints', () => ({ customerApi: { followAdd: vi.fn(), followDell: vi.fn() } }));
 
 const { default: FollowLog } = await import('@/components/customer/FollowLog.vue');
 const { customerApi } = await import('@/endpoints');
-const { showToast } = await import('@/platform/ui');
+const { showToast } = await import('@/navigation/ui');
 
 const ok = () => ({ ok: true as const, value: { code: 200, msg: '' } });
 const entry = (followId: number, text: string) => ({

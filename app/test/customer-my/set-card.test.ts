@@ -16,8 +16,8 @@ import {
   provinceCityTree,
 } from '@/data/regions';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateBack: vi.fn() }));
 vi.mock('@/platform/events', () => ({ emit: vi.fn() }));
 vi.mock('@/endpoints', () => {
   const fns = [
@@ -37,7 +37,7 @@ vi.mock('@/endpoints', () => {
 
 const { default: SetCard } = await import('@/components/customer/SetCard.vue');
 const { customerApi } = await import('@/endpoints');
-const { showToast } = await import('@/platform/ui');
+const { showToast } = await import('@/navigation/ui');
 const { emit: emitApp } = await import('@/platform/events');
 
 const ok = (value: object) => ({ ok: true as const, value: { code: 200, msg: '', ...value } });

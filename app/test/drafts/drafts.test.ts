@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
 import type { ApiResult } from '@/api/request';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 
 const drafts = await import('@/platform/drafts');
 const { useDraft, PENDING_TEXT } = await import('@/composables/useDraft');
 const { resent } = await import('@/pages-private/pending/senders');
 const { storage } = await import('@/platform/storage');
-const { showToast } = await import('@/platform/ui');
+const { showToast } = await import('@/navigation/ui');
 
 const { beginOfflineSession } = await import('@/platform/offline-db');
 

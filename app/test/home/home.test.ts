@@ -5,12 +5,12 @@ import type { HttpOutcome, JsonRequest } from '@/platform/http';
 const hooks = vi.hoisted(() => ({ load: [] as ((q: object) => void)[], show: [] as (() => void)[] }));
 const charts = vi.hoisted(() => ({ options: [] as unknown[] }));
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onLoad: (fn: (q: object) => void) => hooks.load.push(fn),
   onShow: (fn: () => void) => hooks.show.push(fn),
 }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }));
-vi.mock('@/platform/ui', () => ({
+vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({
   showModal: vi.fn(),
   showToast: vi.fn(),
   showLoading: vi.fn(),
@@ -27,8 +27,8 @@ const { default: Home } = await import('@/pages/home/home.vue');
 const { pinia } = await import('@/store');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { navigateTo } = await import('@/platform/navigator');
-const { showModal } = await import('@/platform/ui');
+const { navigateTo } = await import('@/navigation/navigator');
+const { showModal } = await import('@/navigation/ui');
 
 type Reply = Record<string, unknown> | 'fail';
 let replies: Record<string, Reply>;

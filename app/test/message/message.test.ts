@@ -9,14 +9,14 @@ const hooks = vi.hoisted(() => ({
   button: [] as ((i: number) => void)[],
 }));
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onShow: (fn: () => void) => hooks.show.push(fn),
   onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
 }));
-vi.mock('@/platform/titlebar', () => ({
+vi.mock('@/navigation/titlebar', () => ({
   useTitleBar: () => ({ onButtonTap: (fn: (i: number) => void) => hooks.button.push(fn) }),
 }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn() }));
 vi.mock('@/endpoints/notice', () => ({ noticeApi: { List: vi.fn() } }));
 vi.mock('@/endpoints/common', () => ({
   commonApi: { noticeType: vi.fn(), getnews: vi.fn(), readNotice: vi.fn() },
@@ -24,7 +24,7 @@ vi.mock('@/endpoints/common', () => ({
 
 const { noticeApi } = await import('@/endpoints/notice');
 const { commonApi } = await import('@/endpoints/common');
-const { navigateTo } = await import('@/platform/navigator');
+const { navigateTo } = await import('@/navigation/navigator');
 const Message = (await import('@/pages/message/message.vue')).default;
 const Detail = (await import('@/pages/message/detail.vue')).default;
 

@@ -19,8 +19,8 @@ vi.mock('@capacitor/app', () => ({
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: { ready: async () => undefined } }));
 
 const { onBackKey } = await import('@/platform/backkey');
-const { openOverlay } = await import('@/platform/overlays');
-const { createNavigator, installNavigator } = await import('@/platform/navigator');
+const { openOverlay } = await import('@/navigation/overlays');
+const { createNavigator, installNavigator } = await import('@/navigation/navigator');
 
 const press = () => listeners.get('backButton')?.forEach((fn) => fn());
 

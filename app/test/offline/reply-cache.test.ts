@@ -3,14 +3,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome, JsonRequest } from '@/platform/http';
 
-vi.mock('@/platform/navigator', () => ({
+vi.mock('@/navigation/navigator', () => ({
   reLaunch: vi.fn(),
   navigateTo: vi.fn(),
   switchTab: vi.fn(),
   navigateBack: vi.fn(),
   currentNavigator: () => ({ top: () => ({ id: 7 }) }),
 }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const NETWORK_NEEDED = '网络不可用，请检查网络后重试';
 
@@ -25,7 +25,7 @@ async function device(signedInAs?: string) {
   const db = await import('@/platform/offline-db');
   const network = await import('@/platform/network');
   const http = await import('@/platform/http');
-  const ui = await import('@/platform/ui');
+  const ui = await import('@/navigation/ui');
   const { pinia } = await import('@/store');
   const { setActivePinia } = await import('pinia');
   setActivePinia(pinia);

@@ -4,15 +4,15 @@ import type { ApiResult } from '@/api/request';
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => unknown)[] }));
 
-vi.mock('@/platform/lifecycle', async () => {
-  const { navigateBack } = await import('@/platform/navigator');
+vi.mock('@/navigation/lifecycle', async () => {
+  const { navigateBack } = await import('@/navigation/navigator');
   return {
     onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
     useLeaveScreen: () => (delta?: number) => navigateBack(delta),
   };
 });
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateBack: vi.fn() }));
 vi.mock('@/endpoints/common', () => ({ commonApi: { addNotice: vi.fn() } }));
 vi.mock('@/endpoints/order', () => ({
   orderApi: {
@@ -28,8 +28,8 @@ vi.mock('@/endpoints/order', () => ({
 const { default: OrderDetail } = await import('@/pages-contract/order-detail/order-detail.vue');
 const { orderApi } = await import('@/endpoints/order');
 const { commonApi } = await import('@/endpoints/common');
-const { showToast } = await import('@/platform/ui');
-const { navigateBack } = await import('@/platform/navigator');
+const { showToast } = await import('@/navigation/ui');
+const { navigateBack } = await import('@/navigation/navigator');
 const { API_BASE_URL } = await import('@/config');
 
 const ok = (value: Record<string, unknown> = {}): ApiResult => ({

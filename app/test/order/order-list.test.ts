@@ -11,12 +11,12 @@ const hooks = vi.hoisted(() => ({
   buttons: [] as ((i: number) => void)[],
 }));
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
   onShow: (fn: () => unknown) => hooks.show.push(fn),
   useInFront: () => () => true,
 }));
-vi.mock('@/platform/titlebar', () => ({
+vi.mock('@/navigation/titlebar', () => ({
   useTitleBar: () => ({
     onButtonTap: (fn: (i: number) => void) => hooks.buttons.push(fn),
     onSearchInput: vi.fn(),
@@ -24,13 +24,13 @@ vi.mock('@/platform/titlebar', () => ({
     setSearchText: vi.fn(),
   }),
 }));
-vi.mock('@/platform/ui', () => ({
+vi.mock('@/navigation/ui', () => ({
   showToast: vi.fn(),
   showModal: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }));
 vi.mock('@/endpoints/order', () => ({
   orderApi: {
     List: vi.fn(),
@@ -56,8 +56,8 @@ const {
 const { initialTabs, handlingSteps, keepRowsWithLines } =
   await import('@/pages-contract/order-list/orderList');
 const { orderApi } = await import('@/endpoints/order');
-const { navigateTo } = await import('@/platform/navigator');
-const { showModal, showToast } = await import('@/platform/ui');
+const { navigateTo } = await import('@/navigation/navigator');
+const { showModal, showToast } = await import('@/navigation/ui');
 const { storage } = await import('@/platform/storage');
 
 const ok = (value: Record<string, unknown> = {}): ApiResult => ({

@@ -7,11 +7,11 @@ const hooks = vi.hoisted(() => ({
   buttons: [] as ((i: number) => void)[],
 }));
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
   onShow: vi.fn(),
 }));
-vi.mock('@/platform/titlebar', () => ({
+vi.mock('@/navigation/titlebar', () => ({
   useTitleBar: () => ({
     onButtonTap: (fn: (i: number) => void) => hooks.buttons.push(fn),
     onSearchInput: vi.fn(),
@@ -19,14 +19,14 @@ vi.mock('@/platform/titlebar', () => ({
     setSearchText: vi.fn(),
   }),
 }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/endpoints', () => ({
   poundApi: { poundList: vi.fn(), poundSet: vi.fn(), freightList: vi.fn() },
 }));
 
 const { default: PoundList } = await import('@/pages-pound/pound-list/pound-list.vue');
 const { poundApi } = await import('@/endpoints');
-const { showToast } = await import('@/platform/ui');
+const { showToast } = await import('@/navigation/ui');
 const { storage } = await import('@/platform/storage');
 const { closeDraftStore } = await import('@/platform/drafts');
 

@@ -6,8 +6,8 @@ const hooks = vi.hoisted(() => ({ load: [] as ((q: object) => unknown)[] }));
 // Everyone who asks the runtime (the screen, and the version check behind it) is answered together.
 const runtime = vi.hoisted(() => ({ waiting: [] as ((v: string) => void)[] }));
 
-vi.mock('@/platform/lifecycle', () => ({ onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn) }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/navigation/lifecycle', () => ({ onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn) }));
+vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/platform/runtime', () => ({
   versionName: () => new Promise<string>((resolve) => runtime.waiting.push(resolve)),
 }));
@@ -16,7 +16,7 @@ const { default: AboutUs } = await import('@/pages-private/about-us/about-us.vue
 const { pinia } = await import('@/store');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { navigateTo } = await import('@/platform/navigator');
+const { navigateTo } = await import('@/navigation/navigator');
 
 const http = (data: unknown): HttpOutcome => ({ ok: true, response: { statusCode: 200, data, headers: {} } });
 let sent: JsonRequest[];

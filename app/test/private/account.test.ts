@@ -5,19 +5,19 @@ import type { HttpOutcome, JsonRequest } from '@/platform/http';
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: object) => unknown)[], show: [] as (() => unknown)[] }));
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
   onShow: (fn: () => unknown) => hooks.show.push(fn),
   onUnload: () => {},
   useLeaveScreen: () => (delta?: number) => navigateBack(delta),
 }));
-vi.mock('@/platform/navigator', () => ({
+vi.mock('@/navigation/navigator', () => ({
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
   switchTab: vi.fn(),
   navigateBack: vi.fn(),
 }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const { default: SystemSetting } = await import('@/pages-private/system-setting/system-setting.vue');
 const { default: PasswordEdit } = await import('@/pages-private/password-edit/password-edit.vue');
@@ -25,8 +25,8 @@ const { pinia } = await import('@/store');
 const { ApiClient } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { navigateBack, navigateTo, reLaunch } = await import('@/platform/navigator');
-const { showToast } = await import('@/platform/ui');
+const { navigateBack, navigateTo, reLaunch } = await import('@/navigation/navigator');
+const { showToast } = await import('@/navigation/ui');
 
 const http = (data: unknown): HttpOutcome => ({ ok: true, response: { statusCode: 200, data, headers: {} } });
 

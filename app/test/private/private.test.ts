@@ -5,19 +5,19 @@ import type { HttpOutcome, JsonRequest } from '@/platform/http';
 
 const hooks = vi.hoisted(() => ({ show: [] as (() => unknown)[], unload: [] as (() => unknown)[] }));
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onLoad: () => {},
   onShow: (fn: () => unknown) => hooks.show.push(fn),
   onUnload: (fn: () => unknown) => hooks.unload.push(fn),
 }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const { default: Private } = await import('@/pages/private/private.vue');
 const { pinia } = await import('@/store');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { navigateTo } = await import('@/platform/navigator');
+const { navigateTo } = await import('@/navigation/navigator');
 
 const http = (data: unknown): HttpOutcome => ({ ok: true, response: { statusCode: 200, data, headers: {} } });
 const PROFILE = {

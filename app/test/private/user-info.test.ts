@@ -5,21 +5,21 @@ import type { HttpOutcome, JsonRequest, UploadRequest } from '@/platform/http';
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: object) => unknown)[] }));
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
   onShow: () => {},
   onUnload: () => {},
 }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const { default: UserInfo } = await import('@/pages-private/user-info/user-info.vue');
 const { pinia } = await import('@/store');
 const { ApiClient } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { reLaunch } = await import('@/platform/navigator');
-const { showToast } = await import('@/platform/ui');
+const { reLaunch } = await import('@/navigation/navigator');
+const { showToast } = await import('@/navigation/ui');
 
 const http = (data: unknown): HttpOutcome => ({ ok: true, response: { statusCode: 200, data, headers: {} } });
 const TOKEN = 'tok-abcdefghijklmnopqrstuvwxyz';

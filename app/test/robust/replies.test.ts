@@ -32,7 +32,7 @@ const hooks = vi.hoisted(() => ({
 }));
 const secret = vi.hoisted(() => new Map<string, string>());
 
-vi.mock('@/platform/lifecycle', async (original) => ({
+vi.mock('@/navigation/lifecycle', async (original) => ({
   ...(await original<object>()),
   onLoad: (fn: (q: Record<string, string>) => unknown) => hooks.load.push(fn),
   onShow: (fn: () => unknown) => hooks.show.push(fn),
@@ -41,7 +41,7 @@ vi.mock('@/platform/lifecycle', async (original) => ({
   onUnload: (fn: () => unknown) => hooks.unload.push(fn),
   onBackPress: (fn: (s: string) => unknown) => hooks.back.push(fn),
 }));
-vi.mock('@/platform/titlebar', () => ({
+vi.mock('@/navigation/titlebar', () => ({
   useTitleBar: () => ({
     onButtonTap: (fn: (i: number) => unknown) => hooks.button.push(fn),
     onSearchInput: (fn: (t: string) => unknown) => hooks.search.push(fn),
@@ -51,14 +51,14 @@ vi.mock('@/platform/titlebar', () => ({
     setTitle: () => {},
   }),
 }));
-vi.mock('@/platform/navigator', async (original) => ({
+vi.mock('@/navigation/navigator', async (original) => ({
   ...(await original<object>()),
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
   switchTab: vi.fn(),
   navigateBack: vi.fn(),
 }));
-vi.mock('@/platform/ui', () => ({
+vi.mock('@/navigation/ui', () => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),

@@ -10,12 +10,12 @@ const hooks = vi.hoisted(() => ({
   back: [] as ((source: string) => boolean | void)[],
 }));
 
-vi.mock('@/platform/lifecycle', () => ({
+vi.mock('@/navigation/lifecycle', () => ({
   onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
   onBackPress: (fn: (source: string) => boolean | void) => hooks.back.push(fn),
 }));
-vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), reLaunch: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/runtime', () => ({
   installResource: vi.fn(async () => ({ ok: true })),
   openInstaller: vi.fn(),
@@ -28,8 +28,8 @@ vi.mock('@/platform/runtime', () => ({
 const { default: UpdateScreen } = await import('@/update/index.vue');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { navigateBack } = await import('@/platform/navigator');
-const { showToast } = await import('@/platform/ui');
+const { navigateBack } = await import('@/navigation/navigator');
+const { showToast } = await import('@/navigation/ui');
 const runtime = await import('@/platform/runtime');
 
 const DEMO_PRIVATE =

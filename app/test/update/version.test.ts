@@ -4,12 +4,12 @@ const reply = vi.hoisted(() => ({ next: undefined as unknown }));
 const own = vi.hoisted(() => ({ version: '1.3.7' as string | Promise<string> }));
 
 vi.mock('@/endpoints/common', () => ({ commonApi: { getVersion: vi.fn(async () => reply.next) } }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform/runtime', () => ({ versionName: vi.fn(async () => own.version) }));
 
 const { isNewerVersion, parseVersion, getVersion, checkVersion, resetOwnVersion } =
   await import('@/shell/version');
-const { navigateTo } = await import('@/platform/navigator');
+const { navigateTo } = await import('@/navigation/navigator');
 const { storage } = await import('@/platform/storage');
 
 const record = (appVersion: unknown) => ({

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '@/api/request';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const { usePagedTab, usePagedTabs } = await import('@/composables/usePagedTab');
-const { showLoading, hideLoading } = await import('@/platform/ui');
+const { showLoading, hideLoading } = await import('@/navigation/ui');
 
 interface Sent {
   pageNum: number;

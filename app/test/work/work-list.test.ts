@@ -12,8 +12,8 @@ const hooks = vi.hoisted(() => ({
   searchText: { value: 'x' },
 }));
 
-vi.mock('@/platform/lifecycle', () => ({ onShow: (fn: () => unknown) => hooks.show.push(fn) }));
-vi.mock('@/platform/titlebar', () => ({
+vi.mock('@/navigation/lifecycle', () => ({ onShow: (fn: () => unknown) => hooks.show.push(fn) }));
+vi.mock('@/navigation/titlebar', () => ({
   useTitleBar: () => ({
     onSearchInput: (fn: (t: string) => void) => hooks.bar.input.push(fn),
     onSearchConfirm: (fn: (t: string) => void) => hooks.bar.confirm.push(fn),
@@ -22,13 +22,13 @@ vi.mock('@/platform/titlebar', () => ({
     setTitle: vi.fn(),
   }),
 }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const { default: WorkList } = await import('@/pages-work/work-list/work-list.vue');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { navigateTo } = await import('@/platform/navigator');
+const { navigateTo } = await import('@/navigation/navigator');
 const { reportDay, typeLabel } = await import('@/pages-work/report');
 
 const TYPES = [

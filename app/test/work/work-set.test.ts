@@ -4,18 +4,18 @@ import type { HttpOutcome, JsonRequest } from '@/platform/http';
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: object) => unknown)[], title: { value: '' } }));
 
-vi.mock('@/platform/lifecycle', async () => {
-  const { navigateBack } = await import('@/platform/navigator');
+vi.mock('@/navigation/lifecycle', async () => {
+  const { navigateBack } = await import('@/navigation/navigator');
   return {
     onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
     useLeaveScreen: () => (delta?: number) => navigateBack(delta),
   };
 });
-vi.mock('@/platform/titlebar', () => ({
+vi.mock('@/navigation/titlebar', () => ({
   useTitleBar: () => ({ setTitle: (t: string) => (hooks.title.value = t) }),
 }));
-vi.mock('@/platform/navigator', () => ({ navigateBack: vi.fn() }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/navigator', () => ({ navigateBack: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 // The real editor is Tiptap in a browser; here a stand-in reports edits the way it does.
 vi.mock('@/pages-work/work-set/components/RichEditor.vue', async () => {
   const { defineComponent, h } = await import('vue');
@@ -34,8 +34,8 @@ vi.mock('@/pages-work/work-set/components/RichEditor.vue', async () => {
 const { default: WorkSet } = await import('@/pages-work/work-set/work-set.vue');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
-const { navigateBack } = await import('@/platform/navigator');
-const { showToast } = await import('@/platform/ui');
+const { navigateBack } = await import('@/navigation/navigator');
+const { showToast } = await import('@/navigation/ui');
 const { checkForm, buildRecord, withoutLineBreaks } = await import('@/pages-work/work-set/workForm');
 
 const TYPES = [

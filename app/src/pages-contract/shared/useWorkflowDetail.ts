@@ -8,7 +8,7 @@ import { ref } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { useDetailApproval, type WorkflowVariant } from '@/composables/useApproval';
-import { onLoad } from '@/platform/lifecycle';
+import { onLoad } from '@/navigation/lifecycle';
 
 export type DocState = 'loading' | 'shown' | 'failed';
 

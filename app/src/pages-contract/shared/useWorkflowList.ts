@@ -9,10 +9,10 @@ import { ref, type Ref } from 'vue';
 import type { ApiResult } from '@/api/request';
 import { useApproval, type WorkflowItem, type WorkflowVariant } from '@/composables/useApproval';
 import { usePagedTabs, type Paging } from '@/composables/usePagedTab';
-import { onLoad, onShow } from '@/platform/lifecycle';
-import { navigateTo } from '@/platform/navigator';
+import { onLoad, onShow } from '@/navigation/lifecycle';
+import { navigateTo } from '@/navigation/navigator';
 import { storage } from '@/platform/storage';
-import { useTitleBar } from '@/platform/titlebar';
+import { useTitleBar } from '@/navigation/titlebar';
 import type { WorkflowAction } from '@/components/workflow/WorkflowButtons.vue';
 import type { SearchMode, WorkflowQuery } from './workflowList';
 

@@ -13,7 +13,7 @@
  */
 import { computed, markRaw, reactive, shallowReactive, type ComputedRef, type InjectionKey } from 'vue';
 import { closeTopOverlay, setFrontScreen } from './overlays';
-import { platform, quit } from './runtime';
+import { platform, quit } from '@/platform/runtime';
 
 export interface ScreenDef {
   path: string;
