@@ -45,7 +45,7 @@ const BUILD = buildId(MANIFEST);
 const plan = splitPlan(MANIFEST);
 const NOW_CACHE = `${APP_PREFIX}${BUILD}`;
 const LATER_CACHE = `${APP_PREFIX}${BUILD}-later`;
-/** Shared with platform/offline-db, which drops it at sign-out. */
+/** Shared with offline/offline-db, which drops it at sign-out. */
 const DOCS_CACHE = 'qm-docs-v2';
 const DOCS_KEPT = 200;
 

@@ -37,23 +37,25 @@ const layers = {
   // may read them (the platform's web push key, the base URL of documents).
   settings: ['config/index.ts'],
   store: ['store'],
+  offline: ['offline'],
   navigation: ['navigation'],
   platform: ['platform'],
   base: ['utils', 'static', 'data'],
 };
 
 const below = {
-  shell: ['screens', 'components', 'composables', 'endpoints', 'client', 'store', 'navigation', 'platform', 'base'],
-  screens: ['components', 'composables', 'endpoints', 'client', 'store', 'navigation', 'platform', 'base'],
-  components: ['composables', 'endpoints', 'store', 'navigation', 'platform', 'base'],
-  composables: ['endpoints', 'store', 'navigation', 'platform', 'base'],
+  shell: ['screens', 'components', 'composables', 'endpoints', 'client', 'store', 'offline', 'navigation', 'platform', 'base'],
+  screens: ['components', 'composables', 'endpoints', 'client', 'store', 'offline', 'navigation', 'platform', 'base'],
+  components: ['composables', 'endpoints', 'store', 'offline', 'navigation', 'platform', 'base'],
+  composables: ['endpoints', 'store', 'offline', 'navigation', 'platform', 'base'],
   endpoints: ['client'],
-  client: ['store', 'navigation', 'platform', 'base'],
+  client: ['store', 'offline', 'navigation', 'platform', 'base'],
   settings: [],
-  store: ['navigation', 'platform', 'base'],
+  store: ['offline', 'navigation', 'platform', 'base'],
+  // The network state asks the page stack which screen is in front.
+  offline: ['navigation', 'platform'],
   navigation: ['platform'],
-  // Until the network state moves out, it asks the page stack for the top screen.
-  platform: ['navigation'],
+  platform: [],
   base: [],
 };
 
@@ -66,6 +68,7 @@ const names = {
   client: 'the API client (api/)',
   settings: 'the settings (config)',
   store: 'store/',
+  offline: 'offline/',
   navigation: 'navigation/',
   platform: 'platform/',
   base: 'utils/, static/ and data/',

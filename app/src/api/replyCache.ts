@@ -10,7 +10,7 @@
  *   something now (a withdrawal check, the version check): their endpoint
  *   functions pass `keep: false`;
  * - nothing while signed out; each reply under the signed-in user's name
- *   (platform/offline-db drops them at sign-out and when someone else signs in);
+ *   (offline/offline-db drops them at sign-out and when someone else signs in);
  * - no address whose query names a secret, and no property whose name looks
  *   like one (token, password, cipher, secret, authorization) is written;
  * - at most `OFFLINE_CACHE_MAX_BYTES` in all: beyond it the least recently
@@ -24,7 +24,7 @@ import {
   offlineTask,
   offlineUser,
   type ReplyRecord,
-} from '@/platform/offline-db';
+} from '@/offline/offline-db';
 import { SECRET_NAME } from './secretNames';
 
 export interface KeptReply {

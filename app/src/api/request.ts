@@ -9,7 +9,7 @@ import {
   noteKeptReply,
   noteNetworkLost,
   noteNetworkReached,
-} from '@/platform/network';
+} from '@/offline/network';
 import { showToast } from '@/navigation/ui';
 import { pinia } from '@/store';
 import { storedToken, useUserStore } from '@/store/modules/user';

@@ -9,7 +9,7 @@
  */
 import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import type { ApiResult } from '@/endpoints/shared';
-import { addPending, readDraft, readPending, removeDraft, writeDraft } from '@/platform/drafts';
+import { addPending, readDraft, readPending, removeDraft, writeDraft } from '@/offline/drafts';
 import { showToast } from '@/navigation/ui';
 
 export interface DraftOptions<T> {

@@ -6,8 +6,8 @@ import {
   onAppShow,
 } from '@/navigation/lifecycle';
 import { onBackKey } from '@/platform/backkey';
-import { pendingCount, refreshPendingCount } from '@/platform/drafts';
-import { onPendingTap, setPendingCount } from '@/platform/network';
+import { pendingCount, refreshPendingCount } from '@/offline/drafts';
+import { onPendingTap, setPendingCount } from '@/offline/network';
 import { watch } from 'vue';
 import { createAppNavigator, type AppNavigator } from './navigation';
 import { appHide, appLaunch, appShow } from './startup';

@@ -5,13 +5,13 @@ import type { ApiResult } from '@/api/request';
 
 vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 
-const drafts = await import('@/platform/drafts');
+const drafts = await import('@/offline/drafts');
 const { useDraft, PENDING_TEXT } = await import('@/composables/useDraft');
 const { resent } = await import('@/pages-private/pending/senders');
 const { storage } = await import('@/platform/storage');
 const { showToast } = await import('@/navigation/ui');
 
-const { beginOfflineSession } = await import('@/platform/offline-db');
+const { beginOfflineSession } = await import('@/offline/offline-db');
 
 /** A sign-in as the login makes it: the token, the sign-in recorded, then the profile. */
 const signIn = (userId: number) => {

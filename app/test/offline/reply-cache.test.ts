@@ -22,8 +22,8 @@ async function device(signedInAs?: string) {
   if (signedInAs) localStorage.setItem('userInfo', JSON.stringify({ token: 'tok-secret-123' }));
   const request = await import('@/api/request');
   const cache = await import('@/api/replyCache');
-  const db = await import('@/platform/offline-db');
-  const network = await import('@/platform/network');
+  const db = await import('@/offline/offline-db');
+  const network = await import('@/offline/network');
   const http = await import('@/platform/http');
   const ui = await import('@/navigation/ui');
   const { pinia } = await import('@/store');
@@ -81,7 +81,7 @@ beforeEach(() => {
 afterEach(async () => {
   warn.mockRestore();
   error.mockRestore();
-  const db = await import('@/platform/offline-db');
+  const db = await import('@/offline/offline-db');
   await db.closeOfflineDb();
 });
 
@@ -302,7 +302,7 @@ describe('whose replies are kept', () => {
     localStorage.removeItem('userInfo');
     await d.closeOfflineDb();
     vi.resetModules();
-    const db = await import('@/platform/offline-db');
+    const db = await import('@/offline/offline-db');
     await db.offlineReady();
     const handle = await db.offlineDb();
     expect(await handle!.getAllKeys('replies')).toEqual([]);

@@ -28,7 +28,7 @@ const { default: PoundList } = await import('@/pages-pound/pound-list/pound-list
 const { poundApi } = await import('@/endpoints');
 const { showToast } = await import('@/navigation/ui');
 const { storage } = await import('@/platform/storage');
-const { closeDraftStore } = await import('@/platform/drafts');
+const { closeDraftStore } = await import('@/offline/drafts');
 
 const ok = (value: object) => ({ ok: true as const, value: { code: 200, msg: '', ...value } });
 

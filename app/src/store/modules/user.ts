@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
-import { refreshPendingCount } from '@/platform/drafts';
-import { forgetKeptReplies } from '@/platform/network';
-import { endOfflineSession } from '@/platform/offline-db';
+import { refreshPendingCount } from '@/offline/drafts';
+import { forgetKeptReplies } from '@/offline/network';
+import { endOfflineSession } from '@/offline/offline-db';
 import { storage } from '@/platform/storage';
 
 /** The sign-in record. After login it holds only `token`; after `emptyUserInfo` it holds nothing. */

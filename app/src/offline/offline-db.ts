@@ -19,7 +19,7 @@
  * write that started before it.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { storage } from './storage';
+import { storage } from '@/platform/storage';
 
 export const DB_NAME = 'qm-offline';
 export const DB_VERSION = 1;
@@ -97,7 +97,7 @@ export async function closeOfflineDb(): Promise<void> {
 
 const OWNER_KEY = 'owner';
 export const BYTES_KEY = 'bytes';
-/** Who signed in last; unlike the owner it stays past a sign-out, for the drafts (platform/drafts). */
+/** Who signed in last; unlike the owner it stays past a sign-out, for the drafts (offline/drafts). */
 const LAST_USER_KEY = 'lastUser';
 
 let owner: string | undefined;

@@ -13,7 +13,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { ref } from 'vue';
 import { lastSignedInUser } from './offline-db';
-import { storage } from './storage';
+import { storage } from '@/platform/storage';
 
 export interface DraftRow {
   /** `${owner}|${form}|${target}` */
