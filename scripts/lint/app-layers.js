@@ -40,12 +40,34 @@ const layers = {
   offline: ['offline'],
   navigation: ['navigation'],
   platform: ['platform'],
+  native: ['native'],
   base: ['utils', 'static', 'data'],
 };
 
 const below = {
-  shell: ['screens', 'components', 'composables', 'endpoints', 'client', 'store', 'offline', 'navigation', 'platform', 'base'],
-  screens: ['components', 'composables', 'endpoints', 'client', 'store', 'offline', 'navigation', 'platform', 'base'],
+  shell: [
+    'screens',
+    'components',
+    'composables',
+    'endpoints',
+    'client',
+    'store',
+    'offline',
+    'navigation',
+    'platform',
+    'base',
+  ],
+  screens: [
+    'components',
+    'composables',
+    'endpoints',
+    'client',
+    'store',
+    'offline',
+    'navigation',
+    'platform',
+    'base',
+  ],
   components: ['composables', 'endpoints', 'store', 'offline', 'navigation', 'platform', 'base'],
   composables: ['endpoints', 'store', 'offline', 'navigation', 'platform', 'base'],
   endpoints: ['client'],
@@ -55,7 +77,10 @@ const below = {
   // The network state asks the page stack which screen is in front.
   offline: ['navigation', 'platform'],
   navigation: ['platform'],
-  platform: [],
+  // The web and native forms of a service fill the same shape, declared once
+  // in platform/types; the adapters may import that file alone.
+  platform: ['native'],
+  native: [],
   base: [],
 };
 
@@ -71,6 +96,7 @@ const names = {
   offline: 'offline/',
   navigation: 'navigation/',
   platform: 'platform/',
+  native: 'native/',
   base: 'utils/, static/ and data/',
 };
 
@@ -86,7 +112,12 @@ function zones() {
           // The version check lives with the shell that runs it at start-up;
           // the about and update screens ask it again. It imports only
           // endpoints and the platform, so no circle can pass through it.
-          const except = layer === 'screens' && from === 'shell' ? ['./version.ts'] : undefined;
+          const except =
+            layer === 'screens' && from === 'shell'
+              ? ['./version.ts']
+              : layer === 'native' && from === 'platform'
+                ? ['./types.ts']
+                : undefined;
           out.push({ target, from, ...(except && { except }), message });
         }
       }

@@ -1,6 +1,6 @@
 /** Vibration, sound, the icon badge and local notifications. */
-import * as nativeDevice from './native/device';
-import { isNative } from './native/select';
+import * as nativeDevice from '@/native/device';
+import { isNative } from '@/native/select';
 
 const native = isNative();
 

@@ -4,8 +4,8 @@
  * subscription is, when a VAPID key is configured, and the service worker
  * feeds it. Tests feed it directly.
  */
-import { attachPush, getClientId as nativeClientId } from './native/push';
-import { isNative } from './native/select';
+import { attachPush, getClientId as nativeClientId } from '@/native/push';
+import { isNative } from '@/native/select';
 import type { PushPayload } from './types';
 import { attachWebPush, webClientId } from './webpush';
 

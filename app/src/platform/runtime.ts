@@ -1,6 +1,6 @@
 /** The app runtime: own version, update installation, restart, quit, platform. */
-import * as nativeRuntime from './native/runtime';
-import { isNative, nativePlatform } from './native/select';
+import * as nativeRuntime from '@/native/runtime';
+import { isNative, nativePlatform } from '@/native/select';
 import { downloadFile, installFiles, type InstallOutcome } from './webinstall';
 
 const native = isNative();

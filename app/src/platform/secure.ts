@@ -8,8 +8,8 @@
  * nothing is stored at all: remembering a password in the clear is worse
  * than not remembering it.
  */
-import { nativeSecureStore } from './native/secure';
-import { isNative } from './native/select';
+import { nativeSecureStore } from '@/native/secure';
+import { isNative } from '@/native/select';
 import type { SecureStore } from './types';
 
 export type { SecureStore };

@@ -114,7 +114,7 @@ const { getClientId } = await import('@/platform/push');
 const { secureStore } = await import('@/platform/secure');
 const runtime = await import('@/platform/runtime');
 const { APP_NOTIFICATION_SETTINGS, APPLICATION_DETAILS_SETTINGS, notificationSettingsIntent } =
-  await import('@/platform/native/system');
+  await import('@/native/system');
 
 /** Lets the fakes' promise chains run out. */
 async function settle() {
@@ -341,7 +341,7 @@ describe('push client id', () => {
 describe('push client id without a push service', () => {
   it('is absent after a registration error, and a later login tries again', async () => {
     vi.resetModules();
-    const fresh = await import('@/platform/native/push');
+    const fresh = await import('@/native/push');
     const id = fresh.getClientId();
     await settle();
     fire('PushNotifications.registrationError', { error: 'Default FirebaseApp is not initialized' });

@@ -4,7 +4,7 @@
  */
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushPayload } from '../types';
+import type { PushPayload } from '@/platform/types';
 import { prepareNotifications } from './device';
 
 export interface PushSink {

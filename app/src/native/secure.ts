@@ -3,7 +3,7 @@
  * credentials; nothing of them reaches the web view's storage.
  */
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { SecureStore } from '../types';
+import type { SecureStore } from '@/platform/types';
 
 export const nativeSecureStore: SecureStore = {
   async get(name) {
