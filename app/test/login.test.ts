@@ -33,7 +33,7 @@ const { switchTab } = await import('@/navigation/navigator');
 const { showToast, hideLoading } = await import('@/navigation/ui');
 const { getClientId } = await import('@/platform/push');
 const { prefetchScreen } = await import('@/platform/prefetch');
-const { encrypt } = await import('@/static/utils/rsa');
+const { encrypt } = await import('@/utils/rsa');
 const { RSA_PUBLIC_KEY } = await import('@/config');
 
 const PRIVATE_KEY =

@@ -98,7 +98,7 @@ const { pinia } = await import('@/store');
 const Empty = (await import('@/components/common/Empty.vue')).default;
 const { getprice, timeinfo } = await import('@/utils/format');
 const { RSA_PUBLIC_KEY } = await import('@/config');
-const { encrypt } = await import('@/static/utils/rsa');
+const { encrypt } = await import('@/utils/rsa');
 
 // The reference server answers first, in a process of its own on a fresh
 // database; its replies are then corrupted.
