@@ -48,3 +48,32 @@ describe('layer rule', () => {
     60_000,
   );
 });
+
+describe('the order of the service folders', () => {
+  const eslint = new ESLint({ cwd: root });
+
+  // Each folder may use the ones under it and none above: the API client
+  // over the store, the offline services, the page stack, the platform
+  // services and, at the bottom, the native adapters.
+  it.each([
+    { at: 'api/thing.ts', imports: '@/offline/network', reported: false },
+    { at: 'store/thing.ts', imports: '@/api/request', reported: true },
+    { at: 'offline/thing.ts', imports: '@/navigation/navigator', reported: false },
+    { at: 'navigation/thing.ts', imports: '@/offline/network', reported: true },
+    { at: 'navigation/thing.ts', imports: '@/platform/runtime', reported: false },
+    { at: 'platform/thing.ts', imports: '@/navigation/ui', reported: true },
+    { at: 'platform/thing.ts', imports: '@/native/runtime', reported: false },
+    { at: 'native/thing.ts', imports: '@/platform/storage', reported: true },
+    { at: 'native/thing.ts', imports: '@/platform/types', reported: false },
+    { at: 'utils/thing.ts', imports: '@/platform/storage', reported: true },
+  ])(
+    '$at importing $imports is reported: $reported',
+    async ({ at, imports, reported }) => {
+      const text = `import * as m from '${imports}';\n\nexport const used = m;\n`;
+      const [result] = await eslint.lintText(text, { filePath: `${app}src/${at}` });
+      const layerErrors = result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths');
+      expect(layerErrors.length > 0).toBe(reported);
+    },
+    60_000,
+  );
+});
