@@ -243,12 +243,61 @@ function grow(db, table, target, jitter = []) {
   return n;
 }
 
-export const PRODUCTION_SIZES = { customer: CUSTOMERS, sales_order: 20_000, pound: 100_000 };
+/**
+ * How many times production size the bench grows the data: `npm run bench --
+ * --scale 10` (or BENCH_SCALE=10). The main bench passes it on to the module
+ * benches through BENCH_SCALE.
+ */
+export function benchScale(argv = process.argv, env = process.env) {
+  const at = argv.indexOf('--scale');
+  const raw = at >= 0 ? argv[at + 1] : env.BENCH_SCALE;
+  const n = Number(raw ?? 1);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`--scale must be a positive number, not ${raw}`);
+  return n;
+}
+export const SCALE = benchScale();
 
 /**
- * A data folder seeded by the server and grown to production size by copying
- * its own rows (the values keep the seed's spread; copied customers are moved
- * up to a quarter degree). Returns the folder and the row counts.
+ * Rows at production size. Contracts, notices and work reports are ten times
+ * the seed's (the seed holds a few hundred of each); `SCALE` multiplies all.
+ */
+export const PRODUCTION_SIZES = {
+  customer: CUSTOMERS * SCALE,
+  sales_order: 20_000 * SCALE,
+  pound: 100_000 * SCALE,
+  contract: { seedTimes: 10 * SCALE },
+  notice: { seedTimes: 10 * SCALE },
+  daily_report: { seedTimes: 10 * SCALE },
+};
+
+/**
+ * A notice reaches nobody without its deliveries: each copy is delivered to
+ * the receivers of the notice it was copied from, unread.
+ */
+function growNotices(db, target) {
+  const originals = db.prepare('SELECT notice_id AS id FROM notice ORDER BY notice_id').pluck().all();
+  const copyNotice = db.prepare(
+    `INSERT INTO notice (notice_title, notice_type, notice_content, sender_id, create_time)
+       SELECT notice_title, notice_type, notice_content, sender_id, create_time FROM notice WHERE notice_id = ?`,
+  );
+  const copyDeliveries = db.prepare(
+    'INSERT INTO notice_receiver (notice_id, user_id) SELECT ?, user_id FROM notice_receiver WHERE notice_id = ?',
+  );
+  let n = originals.length;
+  for (let i = 0; n < target; i++, n++) {
+    const from = originals[i % originals.length];
+    const id = copyNotice.run(from).lastInsertRowid;
+    copyDeliveries.run(id, from);
+  }
+  return n;
+}
+
+/**
+ * A data folder seeded by the server and grown to production size (times
+ * `SCALE`) by copying its own rows (the values keep the seed's spread; copied
+ * customers are moved up to a quarter degree). A size is a row count or
+ * `{ seedTimes }`, a multiple of the seed's rows. Returns the folder and the
+ * row counts.
  */
 export async function productionData(sizes = PRODUCTION_SIZES) {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-data-'));
@@ -257,10 +306,14 @@ export async function productionData(sizes = PRODUCTION_SIZES) {
   const db = new Database(join(dataDir, 'quenmark.db'));
   const rows = db.transaction(() =>
     Object.fromEntries(
-      Object.entries(sizes).map(([t, n]) => [
-        t,
-        grow(db, t, n, t === 'customer' ? ['latitude', 'longitude'] : []),
-      ]),
+      Object.entries(sizes).map(([t, size]) => {
+        const target =
+          typeof size === 'number'
+            ? size
+            : Math.round(db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get().n * size.seedTimes);
+        if (t === 'notice') return [t, growNotices(db, target)];
+        return [t, grow(db, t, target, t === 'customer' ? ['latitude', 'longitude'] : [])];
+      }),
     ),
   )();
   db.pragma('optimize');
