@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type LogLevel, type ServerConfig } from './config';
 import { openDatabase } from './db';
+import { startReads } from './query/read-pool';
 import { installApiNotFound, installErrorHandling, installNotFound } from './http/errors';
 import { refuse } from './http/envelope';
 import { installTokenGuard } from './http/guard';
@@ -61,6 +62,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     synchronous: settings.dbSynchronous,
   });
   runSeeds(db, demoSeedContext(settings.seedPassword, options.seedDate));
+  const reads = startReads(db, settings.readThreads, settings.dbBusyTimeoutMs);
 
   const app = Fastify({
     // Logs go to stderr: stdout carries only the "listening on" line that launchers wait for.
@@ -102,6 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('loginKey', loginKey);
   app.decorate('now', options.now ?? (() => Date.now()));
   app.addHook('onClose', async () => {
+    await reads.close();
     db.close();
   });
 

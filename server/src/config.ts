@@ -2,6 +2,7 @@
 // settings from here (or from the options of buildServer, which win).
 import { resolve } from 'node:path';
 import { DEFAULT_MAP_TILE_URL } from '@quenmark/contract';
+import { defaultReadThreads } from './query/read-pool';
 
 /**
  * Demo-only 512-bit login key (Base64 PKCS#8). Its public half is the client's
@@ -118,6 +119,11 @@ export interface ServerConfig {
   dbBusyTimeoutMs: number;
   /** SQLite `synchronous`: NORMAL survives a crashed process, FULL also a power loss. */
   dbSynchronous: 'NORMAL' | 'FULL';
+  /**
+   * Worker threads that run the lists' reads, each on a read-only connection
+   * (0: they run on the event loop, between the other requests).
+   */
+  readThreads: number;
   /** Largest request body of a route that names no other limit. */
   bodyLimitBytes: number;
   /** Largest body of the sign-in and password routes. */
@@ -240,6 +246,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
     dbSynchronous: synchronous(env),
+    readThreads: integer(env, 'READ_THREADS', defaultReadThreads(), 0, 64),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024, 64 * 1024 * 1024),
     loginBodyLimitBytes: integer(env, 'LOGIN_BODY_LIMIT_BYTES', 8 * 1024, 1024, 1024 * 1024),
     richTextBodyLimitBytes: integer(env, 'RICH_TEXT_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),

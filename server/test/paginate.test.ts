@@ -33,8 +33,8 @@ describe('paginate', () => {
     [0, 0, 2.9, 1, 2],
   ] as const)(
     'first page %s, pageNum %s, pageSize %s starts at %s with %s rows',
-    (firstPage, num, size, start, count) => {
-      const { rows, total } = paginate<{ v: number }>(db, SQL, [5000], num, size, { firstPage });
+    async (firstPage, num, size, start, count) => {
+      const { rows, total } = await paginate<{ v: number }>(db, SQL, [5000], num, size, { firstPage });
       expect(total).toBe(1234);
       expect(rows).toHaveLength(count);
       expect(values(rows)[0]).toBe(start);
@@ -48,13 +48,13 @@ describe('paginate', () => {
     [0, 99999],
   ] as const)(
     'answers a page past the end (first page %s, page %s) with no rows and the total',
-    (firstPage, num) => {
-      expect(paginate(db, SQL, [5000], num, 10, { firstPage })).toEqual({ rows: [], total: 1234 });
+    async (firstPage, num) => {
+      expect(await paginate(db, SQL, [5000], num, 10, { firstPage })).toEqual({ rows: [], total: 1234 });
     },
   );
 
-  it('applies the parameters to both the count and the rows', () => {
-    const { rows, total } = paginate<{ v: number }>(db, SQL, [25], 2, 10, { firstPage: 0 });
+  it('applies the parameters to both the count and the rows', async () => {
+    const { rows, total } = await paginate<{ v: number }>(db, SQL, [25], 2, 10, { firstPage: 0 });
     expect(total).toBe(25);
     expect(values(rows)).toEqual([21, 22, 23, 24, 25]);
   });
@@ -71,9 +71,9 @@ describe('paginate', () => {
       'a subquery, then the final order',
       'SELECT v FROM n WHERE v IN (SELECT v FROM n ORDER BY v) AND v <= ? ORDER BY v DESC',
     ],
-  ] as const)('counts and pages %s like the whole statement', (_, sql) => {
+  ] as const)('counts and pages %s like the whole statement', async (_, sql) => {
     const all = values(db.prepare(sql).all(1000) as { v: number }[]);
-    const { rows, total } = paginate<{ v: number }>(db, sql, [1000], 1, 2, { firstPage: 0 });
+    const { rows, total } = await paginate<{ v: number }>(db, sql, [1000], 1, 2, { firstPage: 0 });
     expect(total).toBe(all.length);
     expect(values(rows)).toEqual(all.slice(2, 4));
   });

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { cachedStatement } from '../query/statements';
+import { readsOf } from '../query/read-pool';
+import type { ListTotals } from '../query/list-totals';
 
 export const MAX_PAGE_SIZE = 500;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -12,11 +13,8 @@ export interface PageOptions {
    * SELECT joins tables that only add columns.
    */
   countSql?: string;
-  /**
-   * Reads the total of the count statement with its values, for a list that
-   * keeps its totals; the count is run every time without it.
-   */
-  total?: (countSql: string, params: readonly unknown[]) => number;
+  /** The list's kept totals; the count is run every time without them. */
+  totals?: ListTotals;
 }
 
 export interface PageWindow {
@@ -46,28 +44,36 @@ function unordered(sql: string): string {
 }
 
 /**
- * Runs one page of `sql` and the count of all its rows. `sql` must be a
- * constant SELECT of the calling route with `?` placeholders; every value
- * from the request goes into `params`.
+ * One page of `sql` and the count of all its rows, read off the event loop
+ * (see query/read-pool). `sql` must be a constant SELECT of the calling route
+ * with `?` placeholders; every value from the request goes into `params`.
  */
-export function paginate<Row>(
+export async function paginate<Row>(
   db: Db,
   sql: string,
   params: readonly unknown[],
   pageNum: unknown,
   pageSize: unknown,
   options: PageOptions,
-): { rows: Row[]; total: number } {
+): Promise<{ rows: Row[]; total: number }> {
   const { limit, offset } = pageWindow(pageNum, pageSize, options);
   const countSql = options.countSql ?? `SELECT COUNT(*) AS total FROM (${unordered(sql)})`;
-  const total = options.total
-    ? options.total(countSql, params)
-    : (cachedStatement(db, countSql).get(...params) as { total: number }).total;
-  const rows =
-    offset >= total
-      ? []
-      : (cachedStatement(db, `${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[]);
-  return { rows, total };
+  const known = options.totals?.known(countSql, params);
+  const reads = readsOf(db);
+  const pageStep = {
+    sql: `${sql} LIMIT ? OFFSET ?`,
+    params: [...params, limit, offset],
+    mode: 'all',
+  } as const;
+  if (known && known.total !== undefined) {
+    if (offset >= known.total) return { rows: [], total: known.total };
+    const [rows] = await reads.run([pageStep]);
+    return { rows: rows as Row[], total: known.total };
+  }
+  const [counted, rows] = await reads.run([{ sql: countSql, params, mode: 'get' }, pageStep]);
+  const total = (counted as { total: number }).total;
+  known?.keep(total);
+  return { rows: offset >= total ? [] : (rows as Row[]), total };
 }
 
 /** Query-string schema of a paged list; routes spread it into their own properties. */

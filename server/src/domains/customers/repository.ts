@@ -6,7 +6,7 @@ import { deptSubtree } from '../../query/departments';
 import { cachedStatement } from '../../query/statements';
 import { isRegionalManager, isSalesStaff, isSupervisor } from '../../security/roles';
 import type { CurrentUser } from '../../security/sessions';
-import { listTotals } from './list-totals';
+import { listTotals } from '../../query/list-totals';
 
 const ROW_SQL = `SELECT c.customer_id AS customerId, c.customer_code AS customerCode, c.customer_name AS customerName,
     c.customer_nickname AS customerNickname, c.customer_type_code AS customerTypeCode,
@@ -141,7 +141,7 @@ export type CustomerRepository = ReturnType<typeof customerRepository>;
 
 /** The customer domain's statements, prepared once per database. */
 export function customerRepository(db: Db) {
-  const totals = listTotals(db);
+  const totals = listTotals(db, 'customer');
   const s = {
     row: db.prepare(`${ROW_SQL} WHERE c.customer_id = ?`),
     stored: db.prepare(
@@ -261,7 +261,7 @@ export function customerRepository(db: Db) {
         firstPage: 0,
         // The criteria name only the customer itself: the count needs none of the joined tables.
         countSql: `SELECT COUNT(*) AS total FROM customer c WHERE ${where}`,
-        total: totals,
+        totals,
       });
     },
 

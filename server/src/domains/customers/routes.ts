@@ -107,7 +107,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     const q = request.query;
     const criteria = filtered(new Criteria('c.applicant_id IS NULL', 'c.recycled = 0'), q, customers);
     if (q.deal === '0' || q.deal === '1') criteria.add('c.open_account = ?', Number(q.deal));
-    const { rows, total } = customers.page(criteria, q);
+    const { rows, total } = await customers.page(criteria, q);
     return page(rows, total);
   });
 
@@ -124,7 +124,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
       const criteria = filtered(new Criteria().add(holds, currentUser(request).userId), q, customers);
       if (q.startTime) criteria.add('substr(c.applicant_time, 1, 10) >= ?', q.startTime);
       if (q.endTime) criteria.add('substr(c.applicant_time, 1, 10) <= ?', q.endTime);
-      const { rows, total } = customers.page(criteria, q);
+      const { rows, total } = await customers.page(criteria, q);
       return page(rows, total);
     });
   }
@@ -308,7 +308,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/myCustomer/follow/list', { schema: followListSchema }, async (request) => {
     const q = request.query;
     if (!customers.isVisible(currentUser(request), q.customerId)) throw new Refusal(NOT_FOUND);
-    const { rows, total } = customers.followPage(q.customerId, q);
+    const { rows, total } = await customers.followPage(q.customerId, q);
     return page(
       rows.map((r) => ({ ...r, params: {} })),
       total,

@@ -1,6 +1,7 @@
 import type { Db } from '../../db';
 import { paginate } from '../../http/paginate';
 import type { Criteria } from '../../query/criteria';
+import { listTotals } from '../../query/list-totals';
 
 const NOTICE_COLUMNS = `n.notice_id AS noticeId, n.notice_title AS noticeTitle, n.notice_type AS noticeType,
   n.notice_content AS noticeContent, n.create_time AS createTime, r.read_time AS readTime,
@@ -39,6 +40,8 @@ export function noticeRepository(db: Db) {
     deliver: db.prepare('INSERT INTO notice_receiver (notice_id, user_id) VALUES (?, ?)'),
   };
 
+  const totals = listTotals(db, 'notice');
+
   return {
     /** A page of the deliveries that pass the criteria, the newest first. */
     page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
@@ -46,7 +49,10 @@ export function noticeRepository(db: Db) {
         ${DELIVERIES}
        WHERE ${criteria.sql()}
        ORDER BY n.create_time DESC, n.notice_id DESC`;
-      return paginate<NoticeRow>(db, sql, criteria.params, q.pageNum, q.pageSize, { firstPage: 1 });
+      return paginate<NoticeRow>(db, sql, criteria.params, q.pageNum, q.pageSize, {
+        firstPage: 1,
+        totals,
+      });
     },
     /** The notice as delivered to the user; none when it was not addressed to them. */
     delivered: (noticeId: number, userId: number) => s.delivered.get(noticeId, userId),

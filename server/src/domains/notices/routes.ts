@@ -23,7 +23,7 @@ export const noticesRoutes: FastifyPluginAsync = async (plain) => {
     criteria.contains('n.notice_title', q.noticeTitle);
     criteria.contains(['s.nick_name', 's.user_name'], q.createBy);
     if (q.noticeType) criteria.add('n.notice_type = ?', q.noticeType);
-    const { rows, total } = notices.page(criteria, q);
+    const { rows, total } = await notices.page(criteria, q);
     return page(rows, total);
   });
 

@@ -2,6 +2,7 @@ import type { FreightOption, PoundRecord } from '@quenmark/contract';
 import type { Db } from '../../db';
 import { paginate } from '../../http/paginate';
 import type { Criteria } from '../../query/criteria';
+import { listTotals } from '../../query/list-totals';
 
 const ROW_SQL = `SELECT pound_id AS poundId, pound_code AS poundCode, order_code AS orderCode,
     customer_name AS customerName, stock_name AS stockName, stock_model AS stockModel,
@@ -52,20 +53,20 @@ export function weighbridgeRepository(db: Db) {
     ),
   };
 
+  const totals = listTotals(db, 'pound');
+
   return {
     /** A page of records, the latest weighing first. */
-    page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
+    async page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
       const sql = `${ROW_SQL} WHERE ${criteria.sql()}
       ORDER BY weighting_date DESC, pound_id DESC`;
-      const { rows, total } = paginate<Record<string, unknown>>(
+      const { rows, total } = await paginate<Record<string, unknown>>(
         db,
         sql,
         criteria.params,
         q.pageNum,
         q.pageSize,
-        {
-          firstPage: 0,
-        },
+        { firstPage: 0, totals },
       );
       return { rows: rows.map(shape), total };
     },

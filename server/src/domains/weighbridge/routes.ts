@@ -45,7 +45,7 @@ export const weighbridgeRoutes: FastifyPluginAsync = async (plain) => {
     criteria.contains('customer_name', q.customerName);
     criteria.contains('discharge_address', q.dischargeAddress);
     if (q.weightingDate) criteria.add('substr(weighting_date, 1, 10) = ?', q.weightingDate);
-    const { rows, total } = pounds.page(criteria, q);
+    const { rows, total } = await pounds.page(criteria, q);
     return page(rows, total);
   });
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db';
 import { paginate } from '../../http/paginate';
 import type { Criteria } from '../../query/criteria';
+import { listTotals } from '../../query/list-totals';
 import { deptSubtree } from '../../query/departments';
 import { readsAllWorkReports, readsDepartmentWorkReports } from '../../security/roles';
 import type { CurrentUser } from '../../security/sessions';
@@ -59,6 +60,8 @@ export function workReportRepository(db: Db) {
     ),
   };
 
+  const totals = listTotals(db, 'daily_report');
+
   return {
     /** A page of reports, the latest report day first. */
     page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
@@ -68,6 +71,7 @@ export function workReportRepository(db: Db) {
        ORDER BY r.report_date DESC, r.report_id DESC`;
       return paginate<Record<string, unknown>>(db, sql, criteria.params, q.pageNum, q.pageSize, {
         firstPage: 1,
+        totals,
       });
     },
     isReportType: (value: string) => s.isType.get(TYPE_DICT, value) !== undefined,

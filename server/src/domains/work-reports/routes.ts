@@ -27,7 +27,7 @@ export const workReportsRoutes: FastifyPluginAsync = async (plain) => {
     criteria.contains('d.dept_name', q.deptName);
     if (q.reportStartDate) criteria.add('r.report_date >= ?', q.reportStartDate);
     if (q.reportEndDate) criteria.add('r.report_date <= ?', q.reportEndDate);
-    const { rows, total } = reports.page(criteria, q);
+    const { rows, total } = await reports.page(criteria, q);
     return page(
       rows.map((r) => ({ ...r, searchValue: null, params: {} })),
       total,

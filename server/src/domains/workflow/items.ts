@@ -127,7 +127,7 @@ export interface ItemRepository<Rec extends ItemRecord, Line, Row> {
     tab: ItemTab,
     q: { pageNum?: number; pageSize?: number },
     filter: (criteria: Criteria) => void,
-  ): { rows: Row[]; total: number };
+  ): Promise<{ rows: Row[]; total: number }>;
   /** The record a request names, refused with `notFound` when it is unknown or not the user's business. */
   visible(db: Db, user: CurrentUser, itemId: number, notFound: string): Rec;
 }
@@ -165,11 +165,11 @@ export function itemRepository<Rec extends ItemRecord, Line, Row>(
     table: t,
     find,
     linesOf,
-    list(db, user, tab, q, filter) {
+    async list(db, user, tab, q, filter) {
       const criteria = new Criteria(`${a}.del_state = 0`);
       addTabCriteria(db, user, t, tab, criteria);
       filter(criteria);
-      const { rows: records, total } = paginate<Rec>(
+      const { rows: records, total } = await paginate<Rec>(
         db,
         `${recordSql} WHERE ${criteria.sql()} ORDER BY ${spec.orderBy}`,
         criteria.params,

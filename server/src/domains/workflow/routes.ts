@@ -67,8 +67,12 @@ export function registerItemList<
     { schema: route.schema },
     async (request) => {
       const q = request.query as QueryOf<S> & { pageNum?: number; pageSize?: number };
-      const { rows, total } = route.items.list(plain.db, currentUser(request), route.tab(q), q, (criteria) =>
-        route.filter(criteria, q),
+      const { rows, total } = await route.items.list(
+        plain.db,
+        currentUser(request),
+        route.tab(q),
+        q,
+        (criteria) => route.filter(criteria, q),
       );
       return page(rows, total);
     },
