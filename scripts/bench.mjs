@@ -6,7 +6,10 @@ import { join, resolve, extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
-import { loginProbe, pageValue, startServer } from '../bench/lib/setup.mjs';
+import { benchScale, loginProbe, pageValue, startServer } from '../bench/lib/setup.mjs';
+
+// `--scale N` reaches the module benches, which start without these arguments.
+process.env.BENCH_SCALE = String(benchScale());
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;

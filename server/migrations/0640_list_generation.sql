@@ -8,7 +8,7 @@ CREATE TABLE list_generation (
   generation INTEGER NOT NULL
 );
 INSERT INTO list_generation (list, generation)
-  VALUES ('customer', 0), ('pound', 0), ('notice', 0), ('daily_report', 0);
+  VALUES ('customer', 0), ('pound', 0), ('notice', 0), ('daily_report', 0), ('contract', 0), ('sales_order', 0);
 
 -- The customer lists filter on who holds a customer, its recycle and deal
 -- flags, its name, class, level and claim time, and on who helps with it.
@@ -84,11 +84,72 @@ CREATE TRIGGER list_dept_delete AFTER DELETE ON dept BEGIN
 END;
 -- Both lists show and filter by the users' names.
 CREATE TRIGGER list_user_insert AFTER INSERT ON user BEGIN
-  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('notice', 'daily_report');
+  UPDATE list_generation SET generation = generation + 1;
 END;
 CREATE TRIGGER list_user_update AFTER UPDATE OF user_id, user_name, nick_name ON user BEGIN
   UPDATE list_generation SET generation = generation + 1 WHERE list IN ('notice', 'daily_report');
 END;
 CREATE TRIGGER list_user_delete AFTER DELETE ON user BEGIN
-  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('notice', 'daily_report');
+  UPDATE list_generation SET generation = generation + 1;
+END;
+
+-- Contract and order tabs: the items (an order's lines for the goods
+-- filters), their executions and trail, who
+-- approves at which step, and the departments of the drafters.
+CREATE TRIGGER list_contract_insert AFTER INSERT ON contract BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract');
+END;
+CREATE TRIGGER list_contract_update AFTER UPDATE ON contract BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract');
+END;
+CREATE TRIGGER list_contract_delete AFTER DELETE ON contract BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract');
+END;
+CREATE TRIGGER list_sales_order_insert AFTER INSERT ON sales_order BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('sales_order');
+END;
+CREATE TRIGGER list_sales_order_update AFTER UPDATE ON sales_order BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('sales_order');
+END;
+CREATE TRIGGER list_sales_order_delete AFTER DELETE ON sales_order BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('sales_order');
+END;
+CREATE TRIGGER list_sales_order_line_insert AFTER INSERT ON sales_order_line BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list = 'sales_order';
+END;
+CREATE TRIGGER list_sales_order_line_update AFTER UPDATE ON sales_order_line BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list = 'sales_order';
+END;
+CREATE TRIGGER list_sales_order_line_delete AFTER DELETE ON sales_order_line BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list = 'sales_order';
+END;
+CREATE TRIGGER list_wf_execution_insert AFTER INSERT ON wf_execution BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_wf_execution_update AFTER UPDATE ON wf_execution BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_wf_execution_delete AFTER DELETE ON wf_execution BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_wf_history_insert AFTER INSERT ON wf_history BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_wf_history_update AFTER UPDATE ON wf_history BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_wf_history_delete AFTER DELETE ON wf_history BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_wf_node_approver_insert AFTER INSERT ON wf_node_approver BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_wf_node_approver_update AFTER UPDATE ON wf_node_approver BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_wf_node_approver_delete AFTER DELETE ON wf_node_approver BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
+END;
+CREATE TRIGGER list_user_dept_update AFTER UPDATE OF dept_id ON user BEGIN
+  UPDATE list_generation SET generation = generation + 1 WHERE list IN ('contract', 'sales_order');
 END;

@@ -14,7 +14,7 @@ import type { Db } from '../db';
 /** Filters kept at once per list; the least recently asked go first. */
 const MAX_KEPT = 1000;
 
-export type CountedList = 'customer' | 'pound' | 'notice' | 'daily_report';
+export type CountedList = 'customer' | 'pound' | 'notice' | 'daily_report' | 'contract' | 'sales_order';
 
 export interface KnownTotal {
   /** The kept total, when it is still true. */

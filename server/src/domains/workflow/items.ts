@@ -2,6 +2,7 @@ import type { Db } from '../../db';
 import { done, Refusal, type Envelope } from '../../http/envelope';
 import { paginate } from '../../http/paginate';
 import { Criteria } from '../../query/criteria';
+import { listTotals } from '../../query/list-totals';
 import { deptSubtree } from '../../query/departments';
 import { cachedStatement, perDatabase } from '../../query/statements';
 import { isRegionalManager, isSupervisor } from '../../security/roles';
@@ -154,6 +155,8 @@ export function itemRepository<Rec extends ItemRecord, Line, Row>(
     ),
   }));
 
+  const totals = perDatabase((db: Db) => listTotals(db, t.table));
+
   const find = (db: Db, itemId: number) => statements(db).find.get(itemId) as Rec | undefined;
   const linesOf = (db: Db, ids: number[]): Map<number, Line[]> => {
     if (ids.length === 0) return new Map();
@@ -175,7 +178,7 @@ export function itemRepository<Rec extends ItemRecord, Line, Row>(
         criteria.params,
         q.pageNum,
         q.pageSize,
-        { firstPage: 0 },
+        { firstPage: 0, totals: totals(db) },
       );
       const byItem = linesOf(db, records.map(spec.idOf));
       return { rows: records.map((r) => spec.toRow(r, byItem.get(spec.idOf(r)) ?? [])), total };
