@@ -11,6 +11,7 @@ import { logSerializers } from './http/logging';
 import { installCompression, installStatic } from './http/static';
 import { apiRoutes } from './domains/index';
 import { installRateLimits } from './http/rate-limits';
+import { installIdempotency } from './idempotency/plugin';
 import { installApiReplyHeaders, installSecurityHeaders } from './http/security-headers';
 import { loadLoginKey } from './security/rsa';
 import { demoSeedContext, runSeeds } from './seed/index';
@@ -135,6 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     async (api) => {
       installApiReplyHeaders(api);
       installTokenGuard(api);
+      installIdempotency(api);
       installApiNotFound(api);
       for (const routes of apiRoutes) await api.register(routes);
     },

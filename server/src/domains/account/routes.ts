@@ -15,6 +15,7 @@ import {
   waitBeforeAttempt,
   waitText,
 } from '../../security/throttle';
+import { idempotentWrite, isReplay, sealIdempotentBody } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
 import { accountRepository } from './repository';
@@ -69,16 +70,31 @@ const avatarRoutes: FastifyPluginAsync = async (plain) => {
     const kind = imageKind(bytes);
     if (!kind) throw new Refusal('头像只能是PNG、JPG、GIF或WEBP图片');
 
+    const resent = sealIdempotentBody(request, [file.fieldname, file.filename, bytes]);
+    if (resent !== undefined) return resent;
+
     // Unguessable names: the pictures are served without a token, as <img> cannot send one.
     const name = `${userId}_${randomBytes(12).toString('base64url')}.${kind}`;
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, name), bytes);
     const imgUrl = AVATAR_URL_PREFIX + name;
-    const previous = accounts.avatar(userId);
-    accounts.setAvatar(userId, imgUrl);
-    const old = previous?.startsWith(AVATAR_URL_PREFIX) ? previous.slice(AVATAR_URL_PREFIX.length) : '';
+    let previous: string | null | undefined;
+    let reply: { code: number; msg: string; imgUrl?: string };
+    try {
+      reply = idempotentWrite(request, () => {
+        previous = accounts.avatar(userId);
+        accounts.setAvatar(userId, imgUrl);
+        return { code: 200, msg: '上传成功', imgUrl };
+      });
+    } catch (error) {
+      await unlink(join(dir, name)).catch(() => undefined);
+      throw error;
+    }
+    // A resend that ran beside the first one keeps the first one's picture and drops its own.
+    const unused = isReplay(request) ? AVATAR_URL_PREFIX + name : previous;
+    const old = unused?.startsWith(AVATAR_URL_PREFIX) ? unused.slice(AVATAR_URL_PREFIX.length) : '';
     if (AVATAR_FILE.test(old)) await unlink(join(dir, old)).catch(() => undefined);
-    return { code: 200, msg: '上传成功', imgUrl };
+    return reply;
   });
 
   app.get(
@@ -143,8 +159,10 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
     const problem = profileProblem(nickName, phonenumber, email);
     if (problem) throw new Refusal(problem);
     const sex = request.body.sex;
-    accounts.updateProfile(userId, { nickName, phonenumber, email, sex: sex ? sex : null });
-    return done('修改成功');
+    return idempotentWrite(request, () => {
+      accounts.updateProfile(userId, { nickName, phonenumber, email, sex: sex ? sex : null });
+      return done('修改成功');
+    });
   });
 
   app.put('/system/user/profile/updatePwd', { schema: passwordSchema }, async (request) => {
@@ -165,8 +183,11 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
     if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同');
     const problem = newPasswordProblem(newPassword);
     if (problem) throw new Refusal(problem);
-    accounts.setPassword(userId, await hashPassword(newPassword));
-    return done('修改成功');
+    const hashed = await hashPassword(newPassword);
+    return idempotentWrite(request, () => {
+      accounts.setPassword(userId, hashed);
+      return done('修改成功');
+    });
   });
 
   // Multipart bodies are parsed for the avatar routes only; elsewhere they stay refused.

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { done, ok, Refusal } from '../../http/envelope';
 import type { CurrentUser } from '../../security/sessions';
+import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { documentReply, registerDocumentSource } from '../documents/repository';
 import { CONTRACT_TABLE, tabOf, voidDraft } from '../workflow/items';
@@ -42,7 +43,7 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/contract/submitToExamine', { schema: submitSchema }, async (request) => {
     const user = currentUser(request);
     const contractId = Number(request.body.contractId);
-    return db.transaction(() => {
+    return idempotentWrite(request, () => {
       const c = visible(user, contractId);
       if (String(request.body.contractStatus ?? '') === '1') {
         // Sent after the last approval: the workflow has already ended the contract, so this only confirms it.
@@ -54,17 +55,19 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
       const exeId = startExecution(db, 'contract', contractId, user.userId, app.now());
       recordExecution(db, contractId, exeId);
       return ok({ exeId });
-    })();
+    });
   });
 
   app.post('/contract/updateContractInfo', { schema: voidSchema }, async (request) =>
-    voidDraft(
-      db,
-      CONTRACT_TABLE,
-      currentUser(request),
-      Number(request.body.contractId),
-      (id) => CONTRACTS.find(db, id),
-      { notOwner: '只有拟定人可以作废合同', submitted: '合同已提交审核，不能作废' },
+    idempotentWrite(request, () =>
+      voidDraft(
+        db,
+        CONTRACT_TABLE,
+        currentUser(request),
+        Number(request.body.contractId),
+        (id) => CONTRACTS.find(db, id),
+        { notOwner: '只有拟定人可以作废合同', submitted: '合同已提交审核，不能作废' },
+      ),
     ),
   );
 

@@ -368,6 +368,5 @@ export function customerRepository(db: Db) {
       s.addFollow.run(customerId, user.userId, user.nickName, date, content, user.userName, now),
     deleteFollow: (followId: number, user: CurrentUser, now: string) =>
       s.deleteFollow.run(user.userName, now, followId),
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
 }

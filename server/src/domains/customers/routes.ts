@@ -6,6 +6,7 @@ import { negotiate } from '@fastify/accept-negotiator';
 import { Criteria } from '../../query/criteria';
 import { isAdmin, mayClaimCustomers, mayRecycleCustomers, mayWorkWithCustomers } from '../../security/roles';
 import type { CurrentUser } from '../../security/sessions';
+import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
 import {
@@ -170,7 +171,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     const user = currentUser(request);
     if (!mayClaimCustomers(user)) throw new Refusal('没有申领客户的权限');
     const ids = [...new Set(request.body)];
-    return customers.transaction(() => {
+    return idempotentWrite(request, () => {
       for (const customerId of ids) {
         const c = customers.stored(customerId);
         if (!c || c.recycled === 1) throw new Refusal(NOT_FOUND);
@@ -184,26 +185,30 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/seas/customer/recycle', { schema: customerIdQuery }, async (request) => {
     const user = currentUser(request);
     if (!mayRecycleCustomers(user)) throw new Refusal('没有放入回收站的权限');
-    const c = customers.stored(request.query.customerId);
-    if (!c || c.recycled === 1) throw new Refusal(NOT_FOUND);
-    if (!isPool(c)) throw new Refusal('只有公海客户可以放入回收站');
-    customers.recycle(c.customerId, user, stamp());
-    return done();
+    return idempotentWrite(request, () => {
+      const c = customers.stored(request.query.customerId);
+      if (!c || c.recycled === 1) throw new Refusal(NOT_FOUND);
+      if (!isPool(c)) throw new Refusal('只有公海客户可以放入回收站');
+      customers.recycle(c.customerId, user, stamp());
+      return done();
+    });
   });
 
   app.post('/myCustomer/open', { schema: customerIdQuery }, async (request) => {
     const user = currentUser(request);
-    const c = visible(user, request.query.customerId);
-    if (!customers.mayManage(user, c)) throw new Refusal('只能为自己的客户成交开户');
-    if (c.openAccount === 1) throw new Refusal('客户已成交开户');
-    customers.openAccount(c.customerId, user, stamp());
-    return done();
+    return idempotentWrite(request, () => {
+      const c = visible(user, request.query.customerId);
+      if (!customers.mayManage(user, c)) throw new Refusal('只能为自己的客户成交开户');
+      if (c.openAccount === 1) throw new Refusal('客户已成交开户');
+      customers.openAccount(c.customerId, user, stamp());
+      return done();
+    });
   });
 
   app.post('/myCustomer/return', { schema: idListSchema }, async (request) => {
     const user = currentUser(request);
     const ids = [...new Set(request.body)];
-    return customers.transaction(() => {
+    return idempotentWrite(request, () => {
       for (const customerId of ids) {
         if (!customers.mayManage(user, visible(user, customerId))) throw new Refusal('只能返还自己的客户');
       }
@@ -214,25 +219,28 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post('/myCustomer/transfer', { schema: staffSchema }, async (request) => {
     const user = currentUser(request);
-    const { customer, person } = handOver(user, request.body, '只能转交自己的客户');
-    if (person.userId === customer.applicantId) throw new Refusal('客户已属于所选人员');
-    customers.transfer(customer.customerId, person, user, stamp());
-    return done();
+    return idempotentWrite(request, () => {
+      const { customer, person } = handOver(user, request.body, '只能转交自己的客户');
+      if (person.userId === customer.applicantId) throw new Refusal('客户已属于所选人员');
+      customers.transfer(customer.customerId, person, user, stamp());
+      return done();
+    });
   });
 
   app.post('/myCustomer/assign/add', { schema: staffSchema }, async (request) => {
     const user = currentUser(request);
-    const { customer, person } = handOver(user, request.body, '只能为自己的客户指定协助人');
-    if (person.userId === customer.applicantId) throw new Refusal('不能指定客户的认领人为协助人');
-    if (!customers.addAssister(customer.customerId, person, stamp())) {
-      throw new Refusal('所选人员已是该客户的协助人');
-    }
-    return done();
+    return idempotentWrite(request, () => {
+      const { customer, person } = handOver(user, request.body, '只能为自己的客户指定协助人');
+      if (person.userId === customer.applicantId) throw new Refusal('不能指定客户的认领人为协助人');
+      if (!customers.addAssister(customer.customerId, person, stamp())) {
+        throw new Refusal('所选人员已是该客户的协助人');
+      }
+      return done();
+    });
   });
 
-  app.post('/seas/customer/add', { schema: saveSchema }, async (request) => {
-    const user = currentUser(request);
-    const body: Record<string, unknown> = request.body;
+  /** A new customer or changes of one, checked and written in the caller's transaction. */
+  const saveCustomer = (user: CurrentUser, body: Record<string, unknown>) => {
     const customerId = typeof body.customerId === 'number' ? body.customerId : null;
     let current: StoredCustomer | undefined;
     if (customerId !== null) {
@@ -303,6 +311,11 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
       if (!set.has('currency_type') || set.get('currency_type') === '') set.set('currency_type', '人民币');
     });
     return { ...done('新增成功'), data: customers.row(newId) };
+  };
+
+  app.post('/seas/customer/add', { schema: saveSchema }, async (request) => {
+    const user = currentUser(request);
+    return idempotentWrite(request, () => saveCustomer(user, request.body));
   });
 
   app.get('/myCustomer/follow/list', { schema: followListSchema }, async (request) => {
@@ -328,26 +341,30 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     const body = request.body;
     const content = body.followerContent.trim();
     if (content === '') throw new Refusal('跟进内容不能为空');
-    const now = stamp();
-    const followerDate = body.followerDate?.trim() || now;
-    if (body.followId) {
-      ownFollow(user, body.followId, '只能修改自己的跟进记录');
-      customers.editFollow(body.followId, content, followerDate, user, now);
-      return done('修改成功');
-    }
-    if (!body.customerId) throw new Refusal('请求参数错误：缺少客户');
-    const c = visible(user, body.customerId);
-    if (!customers.mayManage(user, c) && !customers.isAssister(user, c.customerId)) {
-      throw new Refusal('只能跟进自己负责或协助的客户');
-    }
-    customers.addFollow(c.customerId, content, followerDate, user, now);
-    return done('新增成功');
+    return idempotentWrite(request, () => {
+      const now = stamp();
+      const followerDate = body.followerDate?.trim() || now;
+      if (body.followId) {
+        ownFollow(user, body.followId, '只能修改自己的跟进记录');
+        customers.editFollow(body.followId, content, followerDate, user, now);
+        return done('修改成功');
+      }
+      if (!body.customerId) throw new Refusal('请求参数错误：缺少客户');
+      const c = visible(user, body.customerId);
+      if (!customers.mayManage(user, c) && !customers.isAssister(user, c.customerId)) {
+        throw new Refusal('只能跟进自己负责或协助的客户');
+      }
+      customers.addFollow(c.customerId, content, followerDate, user, now);
+      return done('新增成功');
+    });
   });
 
   app.post('/myCustomer/follow/del', { schema: followDelSchema }, async (request) => {
     const user = currentUser(request);
-    ownFollow(user, request.query.followId, '只能删除自己的跟进记录');
-    customers.deleteFollow(request.query.followId, user, stamp());
-    return done('删除成功');
+    return idempotentWrite(request, () => {
+      ownFollow(user, request.query.followId, '只能删除自己的跟进记录');
+      customers.deleteFollow(request.query.followId, user, stamp());
+      return done('删除成功');
+    });
   });
 };

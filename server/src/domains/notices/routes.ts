@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import { done, ok, page, Refusal } from '../../http/envelope';
 import { Criteria } from '../../query/criteria';
 import { sendNoticePush } from '../../push/index';
+import { idempotentWrite, isReplay } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { sanitizeRichText } from '../../util/html';
 import { dateTime } from '../../util/time';
@@ -36,10 +37,12 @@ export const noticesRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/system/notice/readNotice', { schema: readSchema }, async (request) => {
     const { userId } = currentUser(request);
     const id = Number(request.body.noticeId);
-    const delivery = notices.delivery(id, userId);
-    if (!delivery) throw new Refusal(NOT_FOUND);
-    if (delivery.readTime === null) notices.markRead(id, userId, stamp());
-    return done();
+    return idempotentWrite(request, () => {
+      const delivery = notices.delivery(id, userId);
+      if (!delivery) throw new Refusal(NOT_FOUND);
+      if (delivery.readTime === null) notices.markRead(id, userId, stamp());
+      return done();
+    });
   });
 
   // The sender is whoever is signed in; the body cannot name one.
@@ -47,16 +50,25 @@ export const noticesRoutes: FastifyPluginAsync = async (plain) => {
     const user = currentUser(request);
     const body = request.body;
     const receivers = [...new Set(body.userIds.map(Number))];
-    const unknown = notices.unknownUsers(receivers);
-    if (unknown.length > 0) throw new Refusal(`接收人不存在：${unknown.join(',')}`);
     // Stored as every reader's client will show it: no markup that runs, no pictures from outside hosts.
     const content = sanitizeRichText(body.noticeContent ?? '');
-    const noticeId = notices.send(
-      { title: body.noticeTitle, type: body.noticeType ?? '', content, senderId: user.userId, now: stamp() },
-      receivers,
-    );
-    // The reply does not wait for the push services; delivery is best effort.
-    void sendNoticePush(app, receivers, { title: body.noticeTitle, content });
-    return ok({ noticeId });
+    const reply = idempotentWrite(request, () => {
+      const unknown = notices.unknownUsers(receivers);
+      if (unknown.length > 0) throw new Refusal(`接收人不存在：${unknown.join(',')}`);
+      const noticeId = notices.send(
+        {
+          title: body.noticeTitle,
+          type: body.noticeType ?? '',
+          content,
+          senderId: user.userId,
+          now: stamp(),
+        },
+        receivers,
+      );
+      return ok({ noticeId });
+    });
+    // The reply does not wait for the push services; delivery is best effort, and once per notice.
+    if (!isReplay(request)) void sendNoticePush(app, receivers, { title: body.noticeTitle, content });
+    return reply;
   });
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { ok, Refusal } from '../../http/envelope';
 import type { CurrentUser } from '../../security/sessions';
+import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { documentReply, registerDocumentSource } from '../documents/repository';
 import { ORDER_TABLE, tabOf, voidDraft } from '../workflow/items';
@@ -69,13 +70,15 @@ export const ordersRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   app.delete('/crm/order/:orderId', { schema: orderIdSchema }, async (request) =>
-    voidDraft(
-      db,
-      ORDER_TABLE,
-      currentUser(request),
-      Number(request.params.orderId),
-      (id) => ORDERS.find(db, id),
-      { notOwner: '只有业务员本人可以作废订单', submitted: '订单已提交审核，不能作废' },
+    idempotentWrite(request, () =>
+      voidDraft(
+        db,
+        ORDER_TABLE,
+        currentUser(request),
+        Number(request.params.orderId),
+        (id) => ORDERS.find(db, id),
+        { notOwner: '只有业务员本人可以作废订单', submitted: '订单已提交审核，不能作废' },
+      ),
     ),
   );
 };

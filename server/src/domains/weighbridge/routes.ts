@@ -4,6 +4,7 @@ import { POUND_LIMITS } from '@quenmark/contract';
 import { done, page, Refusal } from '../../http/envelope';
 import { Criteria } from '../../query/criteria';
 import { mayBookWeighings, mayReadWeighings } from '../../security/roles';
+import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
 import { weighbridgeRepository } from './repository';
@@ -62,44 +63,46 @@ export const weighbridgeRoutes: FastifyPluginAsync = async (plain) => {
     const user = currentUser(request);
     if (!mayBookWeighings(user)) throw new Refusal('没有办理磅单的权限');
     const body = request.body;
-    const row = pounds.find(body.poundId);
-    if (!row) throw new Refusal('磅单不存在');
+    return idempotentWrite(request, () => {
+      const row = pounds.find(body.poundId);
+      if (!row) throw new Refusal('磅单不存在');
 
-    const { maxTons, maxUnitPrice, maxRoadLoss } = POUND_LIMITS;
-    const stamp = dateTime(new Date(app.now()));
-    const freightUnitPrice = quantity(body.freightUnitPrice, '运费单价', maxUnitPrice);
-    const reason = typeof body.reason === 'string' ? body.reason.trim() : row.reason;
-    const isFreight = body.isFreight;
-    if (isFreight === undefined || isFreight === null || isFreight === '') {
-      pounds.adjust(row.poundId, freightUnitPrice, reason, user.userName, stamp);
+      const { maxTons, maxUnitPrice, maxRoadLoss } = POUND_LIMITS;
+      const stamp = dateTime(new Date(app.now()));
+      const freightUnitPrice = quantity(body.freightUnitPrice, '运费单价', maxUnitPrice);
+      const reason = typeof body.reason === 'string' ? body.reason.trim() : row.reason;
+      const isFreight = body.isFreight;
+      if (isFreight === undefined || isFreight === null || isFreight === '') {
+        pounds.adjust(row.poundId, freightUnitPrice, reason, user.userName, stamp);
+        return done();
+      }
+      if (String(isFreight) !== '0' && String(isFreight) !== '1') throw new Refusal('有无运费只能是0或1');
+      const receiptNum = quantity(body.receiptNum, '实收数量', maxTons);
+      const lostTonQuantity = quantity(body.lostTonQuantity, '亏吨数量', maxTons);
+      const roadLoss = quantity(body.roadLoss, '路耗', maxRoadLoss);
+      let freightId: number | null = null;
+      if (body.freightId !== undefined && body.freightId !== null && body.freightId !== '') {
+        freightId = Number(body.freightId);
+        if (!Number.isInteger(freightId) || !pounds.freightExists(freightId))
+          throw new Refusal('运输单位不存在');
+      }
+      pounds.book(
+        row.poundId,
+        {
+          receiptNum,
+          lostTonQuantity,
+          roadLoss,
+          freightId,
+          transportUnit: trimmed(body.transportUnit),
+          freightUnitPrice,
+          isFreight: Number(isFreight),
+          dischargeAddress: trimmed(body.dischargeAddress),
+          reason,
+        },
+        user.userName,
+        stamp,
+      );
       return done();
-    }
-    if (String(isFreight) !== '0' && String(isFreight) !== '1') throw new Refusal('有无运费只能是0或1');
-    const receiptNum = quantity(body.receiptNum, '实收数量', maxTons);
-    const lostTonQuantity = quantity(body.lostTonQuantity, '亏吨数量', maxTons);
-    const roadLoss = quantity(body.roadLoss, '路耗', maxRoadLoss);
-    let freightId: number | null = null;
-    if (body.freightId !== undefined && body.freightId !== null && body.freightId !== '') {
-      freightId = Number(body.freightId);
-      if (!Number.isInteger(freightId) || !pounds.freightExists(freightId))
-        throw new Refusal('运输单位不存在');
-    }
-    pounds.book(
-      row.poundId,
-      {
-        receiptNum,
-        lostTonQuantity,
-        roadLoss,
-        freightId,
-        transportUnit: trimmed(body.transportUnit),
-        freightUnitPrice,
-        isFreight: Number(isFreight),
-        dischargeAddress: trimmed(body.dischargeAddress),
-        reason,
-      },
-      user.userName,
-      stamp,
-    );
-    return done();
+    });
   });
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { ok, page, Refusal } from '../../http/envelope';
 import { Criteria } from '../../query/criteria';
+import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { richTextWords, sanitizeRichText } from '../../util/html';
 import { dateTime } from '../../util/time';
@@ -50,16 +51,18 @@ export const workReportsRoutes: FastifyPluginAsync = async (plain) => {
     };
     const now = dateTime(new Date(app.now()));
 
-    if (body.method === 'put') {
-      if (body.reportId === undefined) throw new Refusal('缺少工作汇报编号');
-      const reportId = Number(body.reportId);
-      const author = reports.authorOf(reportId);
-      if (author === undefined) throw new Refusal('工作汇报不存在');
-      if (author !== user.userId) throw new Refusal('只能修改自己填报的工作汇报');
-      reports.update(reportId, content, user, now);
-      return ok(true, '修改成功');
-    }
-    reports.insert(content, user, now);
-    return ok(true, '新增成功');
+    return idempotentWrite(request, () => {
+      if (body.method === 'put') {
+        if (body.reportId === undefined) throw new Refusal('缺少工作汇报编号');
+        const reportId = Number(body.reportId);
+        const author = reports.authorOf(reportId);
+        if (author === undefined) throw new Refusal('工作汇报不存在');
+        if (author !== user.userId) throw new Refusal('只能修改自己填报的工作汇报');
+        reports.update(reportId, content, user, now);
+        return ok(true, '修改成功');
+      }
+      reports.insert(content, user, now);
+      return ok(true, '新增成功');
+    });
   });
 };

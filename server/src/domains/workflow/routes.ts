@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { done, ok, page, Refusal, type Envelope } from '../../http/envelope';
 import type { Criteria } from '../../query/criteria';
+import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import type { ItemRecord, ItemRepository, ItemTab } from './items';
 import {
@@ -82,25 +83,30 @@ export function registerItemList<
 export const workflowRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const db = app.db;
-  const inTransaction = <T>(fn: () => T): T => db.transaction(fn)();
 
   app.post('/crm/process/exe/approval', { schema: actionSchema }, async (request) => {
     const user = currentUser(request);
     const remark = request.body.remark ?? '';
-    const next = inTransaction(() => approve(db, user, Number(request.body.exeId), remark, app.now()));
-    return ok({ level: next.level, nodeName: next.nodeName });
+    return idempotentWrite(request, () => {
+      const next = approve(db, user, Number(request.body.exeId), remark, app.now());
+      return ok({ level: next.level, nodeName: next.nodeName });
+    });
   });
 
   app.post('/crm/process/exe/back', { schema: actionSchema }, async (request) => {
     const user = currentUser(request);
-    inTransaction(() => back(db, user, Number(request.body.exeId), request.body.remark ?? '', app.now()));
-    return done();
+    return idempotentWrite(request, () => {
+      back(db, user, Number(request.body.exeId), request.body.remark ?? '', app.now());
+      return done();
+    });
   });
 
   app.post('/crm/process/exe/withdraw', { schema: withdrawSchema }, async (request) => {
     const user = currentUser(request);
-    inTransaction(() => withdraw(db, user, Number(request.body.exeId), app.now()));
-    return done();
+    return idempotentWrite(request, () => {
+      withdraw(db, user, Number(request.body.exeId), app.now());
+      return done();
+    });
   });
 
   app.post('/crm/process/exe/getApproverIds', { schema: approverIdsSchema }, async (request) => {
