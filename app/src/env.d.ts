@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_PUSH_PUBLIC_KEY?: string;
   readonly VITE_OFFLINE_CACHE_MB?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }
 
 interface ImportMeta {

@@ -484,6 +484,96 @@ describe('what is sent', () => {
   });
 });
 
+describe('idempotency keys', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('every write carries one, fresh each time unless the caller brings its own; a read carries none', async () => {
+    reply(http(200, { code: 200 }));
+    await ApiClient.post('/a', { x: 1 });
+    await ApiClient.post('/a', { x: 1 });
+    await ApiClient.put('/b', { y: 2 }, { idempotencyKey: 'k-1' });
+    await ApiClient.put('/b', { y: 2 }, { idempotencyKey: 'k-1' });
+    await ApiClient.delete('/c/1');
+    await ApiClient.get('/d', { z: 3 });
+    const keys = sent.map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(uuid);
+    expect(keys[1]).toMatch(uuid);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys.slice(2, 4)).toEqual(['k-1', 'k-1']);
+    expect(keys[4]).toMatch(uuid);
+    expect('Idempotency-Key' in sent[5].headers).toBe(false);
+    // The header is the only addition: the body is the record as given.
+    expect(sent[2].body).toBe('{"y":2}');
+  });
+
+  it('an upload carries one too', async () => {
+    const headers: Record<string, string>[] = [];
+    setTransport({
+      request: async () => http(200, { code: 200 }),
+      upload: async (req) => {
+        headers.push(req.headers);
+        return http(200, { code: 200 });
+      },
+      download: async () => http(200, new Blob([])),
+    });
+    await ApiClient.upload('/system/user/profile/avatar', new Blob(['x']), 'avatarfile');
+    expect(headers[0]['Idempotency-Key']).toMatch(uuid);
+  });
+});
+
+describe('a write whose answer does not come', () => {
+  const online = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+  afterEach(() => {
+    if (online) Object.defineProperty(Navigator.prototype, 'onLine', online);
+  });
+  const goOffline = (off: boolean) =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !off });
+
+  it.each([
+    {
+      name: 'a write with the phone offline never left',
+      method: 'POST',
+      off: true,
+      timedOut: false,
+      kind: 'offline',
+    },
+    {
+      name: 'a write with the network up may have arrived',
+      method: 'POST',
+      off: false,
+      timedOut: false,
+      kind: 'lost',
+    },
+    {
+      name: 'a write that timed out may have arrived',
+      method: 'PUT',
+      off: false,
+      timedOut: true,
+      kind: 'timeout',
+    },
+    { name: 'a read is offline either way', method: 'GET', off: false, timedOut: false, kind: 'offline' },
+  ] as const)('$name: $kind', async ({ method, off, timedOut, kind }) => {
+    goOffline(off);
+    reply({ ok: false, error: { errMsg: timedOut ? 'timeout' : 'network error', timedOut } });
+    const result = await ApiClient.request(method, '/w', { a: 1 });
+    expect(result.ok).toBe(false);
+    expect((result as { error: { kind: string } }).error.kind).toBe(kind);
+    // A write that timed out says that its outcome is unknown, instead of nothing.
+    const toasts = vi.mocked(showToast).mock.calls.map((c) => c[0].title);
+    expect(toasts).toEqual([kind === 'timeout' ? '网络超时，提交结果未知' : '网络不可用，请检查网络后重试']);
+  });
+
+  it("waits as long as the device setting says, else the build's 60 s", async () => {
+    reply(http(200, { code: 200 }));
+    await ApiClient.post('/a', {});
+    localStorage.setItem('requestTimeoutMs', '1500');
+    await ApiClient.post('/a', {});
+    localStorage.setItem('requestTimeoutMs', 'nonsense');
+    await ApiClient.get('/a');
+    expect(sent.map((r) => r.timeout)).toEqual([60000, 1500, 60000]);
+  });
+});
+
 describe('failure log', () => {
   it('never carries the token, a password, its cipher text or a query that holds one', async () => {
     const cipher = 'Q2lwaGVyVGV4dE9mUGFzc3dvcmQ=';

@@ -36,3 +36,9 @@ export interface DictEntry {
  */
 export const AUTH_HEADER = 'Authorization';
 export const AUTH_SCHEME = 'Bearer';
+
+/**
+ * Carried by every write: a resend of the same submission repeats it, so that a
+ * server can answer a repeat with the reply of the first instead of doing the work twice.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

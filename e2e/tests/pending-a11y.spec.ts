@@ -63,8 +63,8 @@ test('keyboard and screen reader: the draft notice and the 待提交 rows say wh
   const screen = page.locator('[data-screen="pages-private/pending/pending"]');
   const rows = screen.locator('.pending__row');
   await expect(rows).toHaveCount(2);
-  // Newest first; each button is described by the row's own label.
-  for (const [i, code] of [codes[2], codes[1]].entries()) {
+  // In the order they were made; each button is described by the row's own label.
+  for (const [i, code] of [codes[1], codes[2]].entries()) {
     for (const name of ['丢弃', '重新提交']) {
       await expect(rows.nth(i).getByRole('button', { name })).toHaveAccessibleDescription(`磅单记账 ${code}`);
     }

@@ -1,5 +1,5 @@
-import { AUTH_HEADER, AUTH_SCHEME, type ResponseEnvelope } from '@quenmark/contract';
-import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/config';
+import { AUTH_HEADER, AUTH_SCHEME, IDEMPOTENCY_HEADER, type ResponseEnvelope } from '@quenmark/contract';
+import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, requestTimeoutMs, UPLOAD_TIMEOUT_MS } from '@/config';
 import { getTransport, type HttpMethod, type HttpOutcome, type ProgressFn } from '@/platform/http';
 import { reLaunch } from '@/navigation/navigator';
 import {
@@ -13,6 +13,7 @@ import {
 import { showToast } from '@/navigation/ui';
 import { pinia } from '@/store';
 import { storedToken, useUserStore } from '@/store/modules/user';
+import { newIdempotencyKey } from '@/platform/idempotency';
 import { isKeptRead, keepRawReply, keepReply, keptReply, keptReplyBody } from './replyCache';
 import { SECRET_NAME } from './secretNames';
 
@@ -27,9 +28,11 @@ export interface RequestFailure {
   data: unknown;
   /**
    * Tells apart what `statusCode` alone cannot: a refusal from a network
-   * failure. `offline`: nothing answered because there was no network.
+   * failure. `offline`: nothing answered because there was no network, so
+   * nothing was sent. `lost` (writes only): the network was there but no reply
+   * came, and the server may have done the work; so may it after a `timeout`.
    */
-  kind: 'refused' | 'unauthorized' | 'http' | 'invalid-body' | 'transport' | 'timeout' | 'offline';
+  kind: 'refused' | 'unauthorized' | 'http' | 'invalid-body' | 'transport' | 'timeout' | 'offline' | 'lost';
 }
 
 /**
@@ -67,6 +70,12 @@ export interface RequestOptions {
   keep?: boolean;
   /** A request the user did not ask for (the version check): a lost network passes in silence. */
   background?: boolean;
+  /**
+   * The `Idempotency-Key` of a write. A submission that may be sent again (a
+   * save kept for 待提交) brings its own, the same for every try; any other write
+   * gets a fresh one.
+   */
+  idempotencyKey?: string;
 }
 
 /** What a decoder made of a reply's bytes. */
@@ -91,6 +100,8 @@ export type DownloadResult =
 const HTTP_LEVEL_TEXT = '【request】数据工厂验证不通过';
 /** Shown when a save met a server error page: otherwise the tap on "保存" would seem to do nothing. */
 export const WRITE_FAILED_TEXT = '服务器暂时无法处理，请稍后重试';
+/** A write that timed out may or may not have been done: the user is told so rather than nothing. */
+export const WRITE_TIMEOUT_TEXT = '网络超时，提交结果未知';
 const LOGIN_PAGE = '/pages/login/login';
 
 /** `code` compared the way the server means it: the text "200" is 200. */
@@ -147,12 +158,24 @@ function authorization(options: RequestOptions, raw = false): string | undefined
   return raw ? token : `${AUTH_SCHEME} ${token}`;
 }
 
-function headersFor(options: RequestOptions, raw = false): Record<string, string> {
+function headersFor(options: RequestOptions, raw = false, write = false): Record<string, string> {
   const headers = { ...defaultHeaders };
   delete headers[AUTH_HEADER];
   const auth = authorization(options, raw);
   if (auth !== undefined) headers[AUTH_HEADER] = auth;
+  if (write) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey || newIdempotencyKey();
   return headers;
+}
+
+/** The browser says that it has no network: a request that failed then never left the phone. */
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** A write that found no network may still have reached the server, unless the phone had none at all. */
+function failureKind(sent: Sent, timedOut: boolean): RequestFailure['kind'] {
+  if (timedOut) return 'timeout';
+  return sent.method !== 'GET' && !browserOffline() ? 'lost' : 'offline';
 }
 
 // ---------------------------------------------------------------- query strings
@@ -263,11 +286,13 @@ function judge(outcome: HttpOutcome, sent: Sent, options: RequestOptions): ApiRe
       statusCode: 0,
       errMsg: HTTP_LEVEL_TEXT,
       data: { request: sent, error: outcome.error.errMsg },
-      kind: outcome.error.timedOut ? 'timeout' : 'offline',
+      kind: failureKind(sent, outcome.error.timedOut),
     };
     // Screens show no failure texts of their own; this one tells the user why nothing happened.
-    if (failure.kind === 'offline' && options.isPrompt !== false && !options.background) {
-      showToast({ title: NETWORK_NEEDED_TEXT, icon: 'none' });
+    if (options.isPrompt !== false && !options.background) {
+      if (failure.kind === 'offline' || failure.kind === 'lost')
+        showToast({ title: NETWORK_NEEDED_TEXT, icon: 'none' });
+      else if (sent.method !== 'GET') showToast({ title: WRITE_TIMEOUT_TEXT, icon: 'none', duration: 3000 });
     }
     return fail(failure, sent);
   }
@@ -392,9 +417,9 @@ async function send(
     const outcome = await getTransport().request({
       method,
       url,
-      headers: headersFor(options),
+      headers: headersFor(options, false, method !== 'GET'),
       body,
-      timeout: REQUEST_TIMEOUT_MS,
+      timeout: requestTimeoutMs(),
       ...(options.decode ? { raw: true } : {}),
     });
     // The decoder may take the bytes over (to a worker): what may be kept of them, it gives back.
@@ -461,7 +486,7 @@ export const ApiClient = {
     try {
       const outcome = await getTransport().upload({
         url,
-        headers: headersFor(options, options.rawToken === true),
+        headers: headersFor(options, options.rawToken === true, true),
         file,
         fieldName,
         formData,

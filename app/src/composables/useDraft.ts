@@ -8,9 +8,20 @@
  * leaving it untouched writes nothing, and undoing every change removes it.
  */
 import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
-import type { ApiResult } from '@/endpoints/shared';
-import { addPending, readDraft, readPending, removeDraft, writeDraft } from '@/offline/drafts';
+import { isOk200, type ApiResult } from '@/endpoints/shared';
+import {
+  dropPending,
+  holdPending,
+  markPending,
+  readDraft,
+  readPending,
+  releasePending,
+  removeDraft,
+  writeDraft,
+  type PendingRow,
+} from '@/offline/drafts';
 import { showToast } from '@/navigation/ui';
+import { newIdempotencyKey } from '@/platform/idempotency';
 
 export interface DraftOptions<T> {
   /** The form's state as plain data. */
@@ -21,11 +32,37 @@ export interface DraftOptions<T> {
   delayMs?: number;
 }
 
-/** A failure that never reached the server; a time-out may have, and is not queued. */
-export function unreached(result: ApiResult): boolean {
-  if (result.ok) return false;
+/**
+ * How a try of a save ended. `answered`: the server said something, whatever
+ * it was. `unsent`: it never left the phone. `unconfirmed`: it left and no
+ * answer came (lost on the way back, or too slow): the server may have it.
+ */
+export function tryOutcome(result: ApiResult): 'answered' | 'unsent' | 'unconfirmed' {
+  if (result.ok) return 'answered';
   const kind = String((result.error as { kind?: unknown }).kind ?? '');
-  return kind === 'offline' || kind === 'transport';
+  if (kind === 'offline' || kind === 'transport') return 'unsent';
+  if (kind === 'lost' || kind === 'timeout') return 'unconfirmed';
+  return 'answered';
+}
+
+/** A failure that never reached the server. */
+export function unreached(result: ApiResult): boolean {
+  return tryOutcome(result) === 'unsent';
+}
+
+export interface SaveOptions {
+  /** Shown on the pending list. */
+  label: string;
+  /** The record the save sends. */
+  payload: unknown;
+  /** The screen that holds the form. */
+  url: string;
+  /** An edit: the record as the user found it, before their change. */
+  base?: unknown;
+  /** A new record (a follow-up, a report): each save is an entry of its own. */
+  fresh?: boolean;
+  /** Whether the answer is the save done; by default a `code` 200. */
+  accepted?: (result: ApiResult) => boolean;
 }
 
 /** What the form tells the user about its draft (see DraftNotice). */
@@ -36,6 +73,7 @@ export interface DraftState {
 }
 
 export const PENDING_TEXT = '网络不可用，已保存到待提交';
+export const TIMEOUT_PENDING_TEXT = '网络超时，提交结果未知，已保存到待提交';
 
 export function useDraft<T>(form: string, options: DraftOptions<T>) {
   const delay = options.delayMs ?? 300;
@@ -176,31 +214,47 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   }
 
   /**
-   * After a save: keeps it as a pending submission when it never reached the
-   * server. Returns true when it did so (the caller then stops as on failure).
+   * Sends a save under a fresh idempotency key, kept as a pending entry before
+   * the request leaves, so that neither a lost answer nor an app kill leaves
+   * the save in doubt without a trace. `kept`: it now waits on 待提交 (the
+   * caller then stops as on failure; a new record's form starts afresh, since
+   * its entry holds the typing). A form shared by several records names the
+   * record the save was for: its answer may come when the form holds another.
    */
-  async function keepIfUnreached(
-    result: ApiResult,
-    pending: { label: string; payload: unknown; url: string },
+  async function save(
+    send: (idempotencyKey: string) => Promise<ApiResult>,
+    pending: SaveOptions,
     record: string | null = target,
-  ): Promise<boolean> {
-    if (!unreached(result) || record === null) return false;
-    if (record !== target) {
-      // The form holds another record now; what was typed for this one was written when it left.
-      await chain;
-      const draft = await readDraft(form, record);
-      const kept = await addPending({ form, target: record, ...pending, draft: draft?.value ?? null });
-      if (kept) showToast({ title: PENDING_TEXT, icon: 'none' });
-      return kept;
+  ): Promise<{ result: ApiResult; kept: boolean }> {
+    const idemKey = newIdempotencyKey();
+    if (record === null) return { result: await send(idemKey), kept: false };
+    const { accepted = isOk200, ...entry } = pending;
+    const here = record === target;
+    if (here) await flush();
+    else await chain;
+    const typed = here ? options.read() : ((await readDraft(form, record))?.value ?? null);
+    let row: PendingRow | undefined;
+    try {
+      row = await holdPending({ form, target: record, ...entry, draft: typed, idemKey });
+    } catch (err) {
+      console.warn('[drafts] save not kept before sending', err);
     }
-    const t = target;
-    await flush();
-    const kept = await addPending({ form, target: t, ...pending, draft: options.read() });
-    if (!kept) return false;
-    last = snapshot();
-    pendingAt.value = Date.now();
-    showToast({ title: PENDING_TEXT, icon: 'none' });
-    return true;
+    const result = await send(idemKey);
+    if (!row) return { result, kept: false };
+    const outcome = tryOutcome(result);
+    if (outcome === 'answered') {
+      // Not accepted: the typing goes back to being the form's draft.
+      await (accepted(result) ? releasePending(row.key) : dropPending(row));
+      return { result, kept: false };
+    }
+    await markPending(row.key, { state: outcome });
+    if (record === target && !pending.fresh) {
+      last = snapshot();
+      pendingAt.value = Date.now();
+    }
+    const timedOut = !result.ok && (result.error as { kind?: unknown }).kind === 'timeout';
+    showToast({ title: timedOut ? TIMEOUT_PENDING_TEXT : PENDING_TEXT, icon: 'none' });
+    return { result, kept: true };
   }
 
   const state = computed<DraftState>(() => ({
@@ -221,6 +275,6 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     clear,
     discard,
     flush,
-    keepIfUnreached,
+    save,
   };
 }

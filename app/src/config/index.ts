@@ -34,7 +34,22 @@ export const MAP_TILE_URL: string = env.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_UR
  */
 export const PUSH_PUBLIC_KEY: string = env.VITE_PUSH_PUBLIC_KEY ?? '';
 
-export const REQUEST_TIMEOUT_MS = 60000;
+export const REQUEST_TIMEOUT_MS: number =
+  Number(env.VITE_REQUEST_TIMEOUT_MS) > 0 ? Number(env.VITE_REQUEST_TIMEOUT_MS) : 60000;
+
+/** Device storage entry that shortens the request time-out of this browser (the journeys that wait it out). */
+export const REQUEST_TIMEOUT_KEY = 'requestTimeoutMs';
+
+/** The request time-out in force: the device's own setting where one is stored, else the build's. */
+export function requestTimeoutMs(): number {
+  let stored: number = Number.NaN;
+  try {
+    stored = Number(globalThis.localStorage?.getItem(REQUEST_TIMEOUT_KEY) ?? '');
+  } catch {
+    // storage refused (some private modes): the build's value holds
+  }
+  return stored > 0 ? stored : REQUEST_TIMEOUT_MS;
+}
 export const UPLOAD_TIMEOUT_MS = 60000;
 export const DOWNLOAD_TIMEOUT_MS = 60000;
 

@@ -1,5 +1,5 @@
 import { AUTH_HEADER } from '@quenmark/contract';
-import { http, type Params } from './shared';
+import { http, type Params, type RequestOptions } from './shared';
 
 export interface LoginRecord {
   username: string;
@@ -20,7 +20,7 @@ export interface PasswordChange {
 export const userApi = {
   Login: (body: LoginRecord) => http.post('/login', body, { isToken: false }),
   Userinfo: () => http.get('/system/user/profile'),
-  Profile: (body: Params) => http.put('/system/user/profile', body),
+  Profile: (body: Params, options?: RequestOptions) => http.put('/system/user/profile', body, options),
   // The caller encodes both values (they may hold "&" or "="), so they go in as given.
   updatePwd: (body: PasswordChange) =>
     http.put(

@@ -8,11 +8,13 @@
  * signed in on the same phone neither sees nor sends it.
  *
  * Nothing here ever talks to the server. Sending a pending submission again is
- * the caller's job, and only ever on the user's tap.
+ * the caller's job, and only ever on the user's tap. A save is kept here before
+ * its request leaves, with the key that each of its tries carries.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { ref } from 'vue';
 import { lastSignedInUser } from './offline-db';
+import { newIdempotencyKey } from '@/platform/idempotency';
 import { storage } from '@/platform/storage';
 
 export interface DraftRow {
@@ -30,20 +32,38 @@ export interface DraftRow {
   refusal?: string;
 }
 
+/**
+ * Where a kept save stands. `sending`: on its way; a row that is still so
+ * when no request of this page carries it was on its way when the app died,
+ * and counts as `unconfirmed`. `unsent`: it never left the phone.
+ * `unconfirmed`: it left, and no answer came (the server may have it).
+ */
+export type PendingState = 'sending' | 'unsent' | 'unconfirmed';
+
 export interface PendingRow {
-  /** The draft key it was saved from: one pending submission per form and record. */
+  /** An edit: its draft key (the edits of one record are one entry). A new record: the draft key and its own key. */
   key: string;
   owner: string;
   form: string;
+  /** The record the form edits; for a new record, what the form was opened for ("new", a customer). */
   target: string;
   /** Shown on the pending list: what the save was for ("工作汇报 2026-12-24"). */
   label: string;
-  /** The record that the save sent, resent unchanged. */
+  /** The record that the save sent. */
   payload: unknown;
   /** The screen that holds the form, opened when a resend is refused. */
   url: string;
-  /** Epoch ms of the save that could not be sent. */
+  /** Epoch ms of the save. */
   time: number;
+  /** The `Idempotency-Key` that every try of this very record carries. */
+  idemKey: string;
+  state: PendingState;
+  /** An edit: the record as the user found it, so that a resend keeps what others changed since. */
+  base?: unknown;
+  /** A new record: one entry among others of the same form, each sent on its own. */
+  fresh?: boolean;
+  /** The form's state at the save: a refused resend gives it back to the form. */
+  draft?: unknown;
 }
 
 interface Schema extends DBSchema {
@@ -202,8 +222,10 @@ export async function refreshPendingCount(): Promise<void> {
   }
   const { owner, d } = await place();
   const rows = await d.byOwner('pending', owner);
+  // A save on its way is the form's to show ("正在保存"), not yet a pending one.
+  const waiting = rows.filter((r) => !(r.state === 'sending' && inFlight.has(r.key)));
   // Signed out while the rows were read.
-  pendingCount.value = signedIn() ? rows.length : 0;
+  pendingCount.value = signedIn() ? waiting.length : 0;
 }
 
 export interface PendingInput {
@@ -214,41 +236,161 @@ export interface PendingInput {
   url: string;
   /** The form's state, kept as its draft so that a refused resend reopens it. */
   draft: unknown;
+  idemKey: string;
+  base?: unknown;
+  fresh?: boolean;
+  /** Default `sending`: written before the request leaves. */
+  state?: PendingState;
 }
 
-/** Keeps a save that did not reach the server, with its draft; a later one of the same form and record replaces it. */
-export async function addPending(input: PendingInput): Promise<boolean> {
+let lastTime = 0;
+/** Epoch ms, later than any given before in this page: entries made in one millisecond keep their order. */
+function nextTime(): number {
+  lastTime = Math.max(Date.now(), lastTime + 1);
+  return lastTime;
+}
+
+/** Keys of the rows whose first try this page has sent and not yet had an answer for: the form shows those. */
+const inFlight = new Set<string>();
+/** Keys of the rows whose resend from the pending list is on its way. */
+const resent = new Set<string>();
+
+/** The state a row is in for whoever looks now. */
+function seen(row: PendingRow): PendingRow {
+  const state = row.state ?? 'unsent';
+  if (state === 'sending' && !inFlight.has(row.key) && !resent.has(row.key))
+    return { ...row, state: 'unconfirmed' };
+  return { ...row, state, idemKey: row.idemKey ?? '' };
+}
+
+/**
+ * Keeps a save before its request leaves, with its key: should the app die
+ * before the answer, the save is on the pending list as unconfirmed rather
+ * than a draft that invites a second save. The edits of one record are one
+ * entry, with the latest values and the base of the first; a new record is an
+ * entry of its own, and the form's draft, now in the entry, goes.
+ */
+export async function holdPending(input: PendingInput): Promise<PendingRow> {
   const { owner, d } = await place();
-  const key = draftKey(owner, input.form, input.target);
-  const time = Date.now();
-  const { form, target, label, url } = input;
-  await d.put('drafts', { key, owner, form, target, value: plain(input.draft), updated: time });
-  await d.put('pending', { key, owner, form, target, label, url, payload: plain(input.payload), time });
+  const draftKeyOf = draftKey(owner, input.form, input.target);
+  const key = input.fresh ? `${draftKeyOf}#${input.idemKey}` : draftKeyOf;
+  const { form, target, label, url, idemKey, fresh } = input;
+  const earlier = fresh ? undefined : await d.get('pending', key);
+  const row: PendingRow = {
+    key,
+    owner,
+    form,
+    target,
+    label,
+    url,
+    payload: plain(input.payload),
+    time: nextTime(),
+    idemKey,
+    state: input.state ?? 'sending',
+    base: plain(earlier?.base ?? input.base),
+    draft: plain(input.draft),
+    ...(fresh ? { fresh: true } : {}),
+  };
+  if (row.state === 'sending') inFlight.add(key);
+  await d.put('pending', row);
+  if (fresh) await d.delete('drafts', draftKeyOf);
+  else await d.put('drafts', { key, owner, form, target, value: row.draft, updated: row.time });
   await refreshPendingCount();
+  return row;
+}
+
+/** Keeps a save that did not reach the server (tests, and saves kept after the fact). */
+export async function addPending(
+  input: Omit<PendingInput, 'idemKey'> & { idemKey?: string },
+): Promise<boolean> {
+  const idemKey = input.idemKey ?? newIdempotencyKey();
+  await holdPending({ ...input, idemKey, state: input.state ?? 'unsent' });
   return true;
 }
 
+/** Marks a row as on its way (a resend), or records how its try ended. */
+export async function markPending(
+  key: string,
+  patch: Partial<Pick<PendingRow, 'state' | 'idemKey' | 'payload' | 'base'>>,
+): Promise<void> {
+  const { d } = await place();
+  const row = await d.get('pending', key);
+  inFlight.delete(key);
+  if (patch.state === 'sending') resent.add(key);
+  else resent.delete(key);
+  const copied = Object.fromEntries(Object.entries(patch).map(([k, v]) => [k, plain(v)]));
+  if (row) await d.put('pending', { ...row, ...copied });
+  await refreshPendingCount();
+}
+
+/** The save is done with (accepted, or answered otherwise): its entry goes, the form's draft is the caller's. */
+export async function releasePending(key: string): Promise<void> {
+  inFlight.delete(key);
+  resent.delete(key);
+  const { d } = await place();
+  await d.delete('pending', key);
+  await refreshPendingCount();
+}
+
+/** Oldest first: new records go to the server in the order they were made. */
 export async function listPending(): Promise<PendingRow[]> {
   if (!signedIn()) return [];
   const { owner, d } = await place();
   const rows = await d.byOwner('pending', owner);
-  return rows.sort((a, b) => b.time - a.time);
+  return rows
+    .filter((r) => !inFlight.has(r.key) || r.state !== 'sending')
+    .map(seen)
+    .sort((a, b) => a.time - b.time);
 }
 
+/** The pending edit of the record, none while its first try is still on its way. */
 export async function readPending(form: string, target: string): Promise<PendingRow | undefined> {
   const { owner, d } = await place();
-  return d.get('pending', draftKey(owner, form, target));
+  const rows = await d.byOwner('pending', owner);
+  return (
+    rows
+      // A new record's entries are the pending list's; the form starts afresh after each.
+      .filter((r) => r.form === form && r.target === target && !r.fresh && !inFlight.has(r.key))
+      .map(seen)
+      .sort((a, b) => b.time - a.time)[0]
+  );
+}
+
+/** The user throws the entry away; an edit's draft goes with it. */
+export async function discardPending(row: PendingRow): Promise<void> {
+  const { d } = await place();
+  inFlight.delete(row.key);
+  resent.delete(row.key);
+  await d.delete('pending', row.key);
+  if (!row.fresh) await d.delete('drafts', row.key);
+  await refreshPendingCount();
 }
 
 /**
  * Drops the pending submission but keeps its draft, with the server's text:
- * a refused resend goes back to the form.
+ * a refused resend goes back to the form. A new record's typing becomes the
+ * form's draft again unless the form holds newer typing.
  */
-export async function dropPending(form: string, target: string, refusal?: string): Promise<void> {
+export async function dropPending(row: PendingRow, refusal?: string): Promise<void> {
   const { owner, d } = await place();
-  const key = draftKey(owner, form, target);
-  await d.delete('pending', key);
-  const row = await d.get('drafts', key);
-  if (row && refusal) await d.put('drafts', { ...row, refusal });
+  inFlight.delete(row.key);
+  resent.delete(row.key);
+  await d.delete('pending', row.key);
+  const key = draftKey(owner, row.form, row.target);
+  const draft = await d.get('drafts', key);
+  if (draft) {
+    if (refusal && !row.fresh) await d.put('drafts', { ...draft, refusal });
+  } else if (row.draft !== undefined && row.draft !== null) {
+    const { form, target } = row;
+    await d.put('drafts', {
+      key,
+      owner,
+      form,
+      target,
+      value: row.draft,
+      updated: row.time,
+      ...(refusal ? { refusal } : {}),
+    });
+  }
   await refreshPendingCount();
 }

@@ -314,7 +314,6 @@ describe('new follow-up', () => {
         error: { statusCode: 0, errMsg: '【request】', data: null, kind: 'unauthorized' as const },
       },
     ],
-    ['a call that reached nobody', unreachable],
   ])('%s keeps the typed text for another try', async (_, failure) => {
     reply('followAdd', failure);
     const w = await open({ id: '42', tab: '2', type: '1' });
@@ -327,5 +326,26 @@ describe('new follow-up', () => {
     await flushPromises();
     expect(customerApi.followAdd).toHaveBeenCalledTimes(1);
     expect((w.find('.qm-customer-my__new textarea').element as HTMLTextAreaElement).value).toBe('电话回访');
+  });
+
+  it('a call that reached nobody waits on 待提交 as an entry of its own, and the field is free for the next', async () => {
+    reply('followAdd', unreachable);
+    // Pending saves are shown to whoever is signed in.
+    storage.set('userInfo', { token: 't' });
+    const w = await open({ id: '42', tab: '2', type: '1' });
+    await w.find('.qm-customer-my__new textarea').setValue('电话回访');
+    await w
+      .find('.qm-customer-my__new')
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
+    await vi.waitFor(() =>
+      expect((w.find('.qm-customer-my__new textarea').element as HTMLTextAreaElement).value).toBe(''),
+    );
+    expect(customerApi.followAdd).toHaveBeenCalledTimes(1);
+    const { listPending } = await import('@/offline/drafts');
+    expect((await listPending()).map((r) => r.payload)).toEqual([
+      expect.objectContaining({ customerId: 42, followerContent: '电话回访' }),
+    ]);
   });
 });

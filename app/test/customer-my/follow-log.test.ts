@@ -88,25 +88,28 @@ describe('follow-up log', () => {
       .find((b) => b.text() === '修改')!
       .trigger('click');
     await flushPromises();
-    expect(customerApi.followAdd).toHaveBeenCalledWith({
-      address: undefined,
-      createBy: 'sales',
-      customerId: 5,
-      delState: 0,
-      followId: 2,
-      followerCode: 'zw',
-      followerName: '张伟',
-      latitude: undefined,
-      longitude: undefined,
-      params: {},
-      remark: undefined,
-      searchValue: undefined,
-      updateBy: undefined,
-      updateTime: null,
-      followerContent: '再次拜访',
-      followerDate: '2023-2-5',
-      createTime: '2023-2-5 09:07:03',
-    });
+    expect(customerApi.followAdd).toHaveBeenCalledWith(
+      {
+        address: undefined,
+        createBy: 'sales',
+        customerId: 5,
+        delState: 0,
+        followId: 2,
+        followerCode: 'zw',
+        followerName: '张伟',
+        latitude: undefined,
+        longitude: undefined,
+        params: {},
+        remark: undefined,
+        searchValue: undefined,
+        updateBy: undefined,
+        updateTime: null,
+        followerContent: '再次拜访',
+        followerDate: '2023-2-5',
+        createTime: '2023-2-5 09:07:03',
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(w.emitted('break')).toHaveLength(1);
     expect(entries()[1].find('textarea').exists()).toBe(false);
   });

@@ -6,7 +6,7 @@ import type { ApiResult } from '@/api/request';
 vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 
 const drafts = await import('@/offline/drafts');
-const { useDraft, PENDING_TEXT } = await import('@/composables/useDraft');
+const { useDraft, PENDING_TEXT, TIMEOUT_PENDING_TEXT } = await import('@/composables/useDraft');
 const { resent } = await import('@/pages-private/pending/senders');
 const { storage } = await import('@/platform/storage');
 const { showToast } = await import('@/navigation/ui');
@@ -79,7 +79,7 @@ describe('draft store', () => {
     expect(await drafts.readDraft('work-report', 'new')).toBeUndefined();
   });
 
-  it('counts and lists only the signed-in user’s pending submissions, newest first', async () => {
+  it('counts and lists only the signed-in user’s pending submissions, in the order they were made', async () => {
     const base = { form: 'booking', label: '磅单记账', payload: { poundId: 1 }, url: '/x', draft: {} };
     await drafts.addPending({ ...base, target: '1' });
     vi.setSystemTime?.(Date.now() + 1000);
@@ -91,9 +91,9 @@ describe('draft store', () => {
     expect(await drafts.listPending()).toEqual([]);
     signIn(7);
     const rows = await drafts.listPending();
-    expect(rows.map((r) => r.target)).toHaveLength(2);
+    expect(rows.map((r) => r.target)).toEqual(['1', '2']);
     // A resend that was refused drops the submission but keeps the draft for the form.
-    await drafts.dropPending('booking', '1');
+    await drafts.dropPending(rows[0]);
     expect(await drafts.readPending('booking', '1')).toBeUndefined();
     expect(await drafts.readDraft('booking', '1')).toBeDefined();
     await drafts.removeDraft('booking', '2');
@@ -188,24 +188,34 @@ describe('useDraft', () => {
   });
 
   it.each([
-    ['no network', failure('offline'), true],
-    ['a request the client could not send', failure('transport'), true],
-    ['a time-out (the server may have saved it)', failure('timeout'), false],
-    ['a refusal', failure('refused'), false],
-    ['HTTP 500', failure('http', 500), false],
-    ['success', envelope({ code: 200 }), false],
-  ])('after %s the save is kept pending: %s', async (_name, result, kept) => {
+    ['no network', failure('offline'), 'unsent', PENDING_TEXT],
+    ['a request the client could not send', failure('transport'), 'unsent', PENDING_TEXT],
+    ['a reply lost on its way back', failure('lost'), 'unconfirmed', PENDING_TEXT],
+    ['a time-out (the server may have saved it)', failure('timeout'), 'unconfirmed', TIMEOUT_PENDING_TEXT],
+    ['a refusal', failure('refused'), null, null],
+    ['HTTP 500', failure('http', 500), null, null],
+    ['success', envelope({ code: 200 }), null, null],
+  ])('after %s the save waits on 待提交 as %s', async (_name, result, state, toast) => {
     const { text, draft } = mountDraft();
     await draft.start('c3');
     text.value = '离线时写的跟进';
     const payload = { customerId: 'c3', followerContent: text.value };
-    expect(await draft.keepIfUnreached(result, { label: '跟进记录', payload, url: '/p?id=c3' })).toBe(kept);
+    let sentKey = '';
+    const { kept } = await draft.save(
+      async (key) => {
+        sentKey = key;
+        return result;
+      },
+      { label: '跟进记录', payload, url: '/p?id=c3' },
+    );
+    expect(sentKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(kept).toBe(state !== null);
     const row = await drafts.readPending('follow-up', 'c3');
-    if (kept) {
-      expect(row?.payload).toEqual(payload);
+    if (state !== null) {
+      expect(row).toMatchObject({ payload, state, idemKey: sentKey });
       expect((await drafts.readDraft('follow-up', 'c3'))?.value).toBe('离线时写的跟进');
       expect(draft.pendingAt.value).not.toBeNull();
-      expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual([PENDING_TEXT]);
+      expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual([toast]);
       // An accepted save later ends both.
       await draft.clear();
       expect(await drafts.readPending('follow-up', 'c3')).toBeUndefined();
@@ -213,7 +223,88 @@ describe('useDraft', () => {
     } else {
       expect(row).toBeUndefined();
       expect(showToast).not.toHaveBeenCalled();
+      // Not accepted: what was typed is still the form's draft.
+      if (!result.ok) expect((await drafts.readDraft('follow-up', 'c3'))?.value).toBe('离线时写的跟进');
     }
+  });
+
+  it('keeps the save with its key before the request leaves: an app dying before the answer leaves it unconfirmed', async () => {
+    const { text, draft } = mountDraft();
+    await draft.start('c4');
+    text.value = '发出后应用被关闭';
+    let seenKey = '';
+    let onTheWay: unknown[] = [];
+    void draft.save(
+      async (key) => {
+        seenKey = key;
+        onTheWay = await drafts.listPending();
+        return new Promise<ApiResult>(() => {});
+      },
+      { label: '跟进记录', payload: { followerContent: text.value }, url: '/p', fresh: true },
+    );
+    await vi.waitFor(() => expect(seenKey).not.toBe(''));
+    // While on its way it is the form's ("正在保存"), neither listed nor counted.
+    expect(onTheWay).toEqual([]);
+    expect(drafts.pendingCount.value).toBe(0);
+    // The typing is in the entry now, not a draft that would invite a second save.
+    expect(await drafts.readDraft('follow-up', 'c4')).toBeUndefined();
+
+    // A new start of the app: the same database, nothing in flight.
+    await drafts.closeDraftStore();
+    vi.resetModules();
+    const fresh = await import('@/offline/drafts');
+    const rows = await fresh.listPending();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      state: 'unconfirmed',
+      idemKey: seenKey,
+      payload: { followerContent: '发出后应用被关闭' },
+    });
+    await fresh.closeDraftStore();
+  });
+
+  it('new records keep an entry each, in order; edits of one record are one entry with the latest values', async () => {
+    const { text, draft } = mountDraft();
+    await draft.start('c5');
+    const offline = async () => failure('offline');
+    for (const words of ['第一条跟进', '第二条跟进']) {
+      text.value = words;
+      await draft.save(offline, {
+        label: '跟进记录',
+        payload: { followerContent: words },
+        url: '/p',
+        fresh: true,
+      });
+      vi.setSystemTime?.(Date.now() + 1000);
+      text.value = '';
+      await draft.clear();
+    }
+    for (const [demand, base] of [
+      ['改一', { demand: '原值' }],
+      ['改二', { demand: '改一' }],
+    ] as const) {
+      await drafts.holdPending({
+        form: 'customer',
+        target: '9',
+        label: '修改客户',
+        payload: { demand },
+        base,
+        url: '/c',
+        draft: {},
+        idemKey: demand,
+        state: 'unsent',
+      });
+    }
+    const rows = await drafts.listPending();
+    expect(rows.map((r) => [r.form, r.payload])).toEqual([
+      ['follow-up', { followerContent: '第一条跟进' }],
+      ['follow-up', { followerContent: '第二条跟进' }],
+      ['customer', { demand: '改二' }],
+    ]);
+    // The edit keeps what the user first found: the merge before its resend starts from there.
+    expect(rows[2].base).toEqual({ demand: '原值' });
+    expect(new Set(rows.map((r) => r.idemKey)).size).toBe(3);
+    expect(drafts.pendingCount.value).toBe(3);
   });
 
   it('typing that began before the form was complete wins over an older draft, and is kept', async () => {
@@ -257,7 +348,8 @@ describe('what a resend’s answer means', () => {
     ['code 200 without a true data, for a report', envelope({ code: 200, data: false }), 'refused'],
     ['a refusal', failure('refused', 0, '【request】磅单已锁定'), 'refused'],
     ['still no network', failure('offline'), 'unreached'],
-    ['a time-out', failure('timeout'), 'failed'],
+    ['a time-out', failure('timeout'), 'unconfirmed'],
+    ['a reply lost on its way back', failure('lost'), 'unconfirmed'],
     ['HTTP 502', failure('http', 502), 'failed'],
   ])('%s → %s', (name, result, outcome) => {
     const needsData = name.includes('report') ? (d: unknown) => !!d : undefined;

@@ -171,6 +171,24 @@ describe('new report', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'a reply lost on its way back',
+      { errMsg: 'network error', timedOut: false },
+      '网络不可用，已保存到待提交',
+    ],
+    ['a time-out', { errMsg: 'timeout', timedOut: true }, '网络超时，提交结果未知，已保存到待提交'],
+  ])('after %s the new report waits on 待提交 and the form is done with it', async (_, error, toast) => {
+    saveReply = () => ({ ok: false, error }) as HttpOutcome;
+    const w = await open();
+    editors(w).content.vm.$emit('change', { html: '<p>写了很多</p>', text: '写了很多' });
+    await submit(w);
+    await vi.waitFor(() => expect(toasts()).toContain(toast));
+    vi.advanceTimersByTime(500);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(saves()).toHaveLength(1);
+  });
+
   it('files the report once however often "确定" is tapped', async () => {
     let release: (o: HttpOutcome) => void = () => {};
     saveReply = () => new Promise<HttpOutcome>((r) => (release = r)) as never;
@@ -187,7 +205,6 @@ describe('new report', () => {
   it.each([
     ['a reply whose data is false', () => http({ code: 200, data: false }), ['新建失败']],
     ['a refusal', () => http({ code: 500, msg: '请输入工作内容' }), []],
-    ['a failed request', () => ({ ok: false, error: { errMsg: 'timeout' } }) as HttpOutcome, []],
   ])('after %s keeps everything typed and can send it again', async (_, reply, ownToasts) => {
     saveReply = reply;
     const w = await open();
