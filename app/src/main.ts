@@ -5,6 +5,7 @@ import App from './App.vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
+import '@/styles/theme.css';
 import '@/styles/a11y.css';
 import Empty from '@/components/common/Empty.vue';
 import { pinia } from '@/store';
