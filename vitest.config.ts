@@ -1,12 +1,15 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // Vant's components come through the resolver, as in the app's build.
+        plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' })] })],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         define: { __APP_VERSION__: JSON.stringify('1.3.7') },
         test: {
