@@ -1154,3 +1154,101 @@ test.describe('keyboard, screen reader and contrast', () => {
     await checkContrast(page, '客户地图');
   });
 });
+
+/** The relative luminance of the colour a box is drawn on: its own background, or the nearest one under it. */
+async function backgroundLuminance(box: Locator): Promise<number> {
+  return box.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(node).backgroundColor);
+      if (!m || m[4] === '0') continue;
+      const [r, g, b] = m.slice(1, 4).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    }
+    return 1;
+  });
+}
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('home, a list, a detail, a form and popups are dark and keep their contrast on the pixels', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.goto('/');
+    await expect(page.getByText('欢迎登录')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/van-theme-dark/);
+    await checkContrast(page, '登录 (深色)');
+
+    await signIn(page, 'leader', { settle: 'idle' });
+    await expect(page.locator('canvas').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await backgroundLuminance(page.locator('.home__block').first())).toBeLessThan(0.05);
+    await checkContrast(page, '首页 (深色)');
+
+    await page.getByRole('tab', { name: '消息' }).click();
+    const message = front(page, 'pages/message/message');
+    await expect(message.locator('[role="button"]').first()).toBeVisible();
+    expect(await backgroundLuminance(message.locator('[role="button"]').first())).toBeLessThan(0.05);
+    await checkContrast(page, '消息 (深色)');
+    await message.getByRole('button', { name: '筛选' }).click();
+    await expect(popup(page)).toBeVisible();
+    expect(await backgroundLuminance(popup(page))).toBeLessThan(0.05);
+    await checkContrast(page, '消息 / 筛选 (深色)');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(popup(page)).toBeHidden();
+
+    await page.evaluate(() => {
+      const kept = localStorage.getItem('colorScheme');
+      localStorage.clear();
+      if (kept !== null) localStorage.setItem('colorScheme', kept);
+    });
+    await signIn(page, 'sales', { settle: 'idle' });
+    await open(page, SEAS, front(page, SEAS).locator('.qm-customer-card').first());
+    expect(await backgroundLuminance(front(page, SEAS).locator('.qm-customer-card').first())).toBeLessThan(
+      0.05,
+    );
+    await checkContrast(page, '客户公海 (深色)');
+    const my = await poolDetail(page);
+    expect(await backgroundLuminance(my.locator('.qm-des-card:visible'))).toBeLessThan(0.05);
+    await checkContrast(page, '客户详情 (深色)');
+
+    const form = await editForm(page);
+    expect(await backgroundLuminance(form)).toBeLessThan(0.05);
+    await checkContrast(page, '客户编辑 (深色)');
+    await form.locator('[data-label="销售阶段"]').click();
+    await expect(popup(page).locator('.van-picker')).toBeVisible();
+    await checkContrast(page, '客户编辑 / 销售阶段 (深色)');
+    await popup(page).getByRole('button', { name: '取消' }).click();
+  });
+
+  test('系统设置 chooses light or dark over the system, and back to following it', async ({ page }) => {
+    await signIn(page, 'sales', { settle: 'idle' });
+    const html = page.locator('html');
+    await expect(html).toHaveClass(/van-theme-dark/);
+    await open(
+      page,
+      'pages-private/system-setting/system-setting',
+      page.getByRole('button', { name: '退出登录' }),
+    );
+    const appearance = page.locator('.van-cell', { hasText: '外观' });
+    await expect(appearance).toContainText('跟随系统');
+
+    await appearance.click();
+    await page.getByRole('button', { name: '浅色' }).click();
+    await expect(html).not.toHaveClass(/van-theme-dark/);
+    await expect(appearance).toContainText('浅色');
+    expect(await backgroundLuminance(appearance)).toBeGreaterThan(0.9);
+    // The choice is the device's: it is there on the next start.
+    await page.reload();
+    await expect(page.locator('html')).not.toHaveClass(/van-theme-dark/);
+
+    await page.goto('/#/pages-private/system-setting/system-setting');
+    await page.locator('.van-cell', { hasText: '外观' }).click();
+    await page.getByRole('button', { name: '跟随系统' }).click();
+    await expect(page.locator('html')).toHaveClass(/van-theme-dark/);
+  });
+});
