@@ -17,7 +17,12 @@ vi.mock('@/navigation/navigator', () => ({
   switchTab: vi.fn(),
   navigateBack: vi.fn(),
 }));
-vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showActionSheet: vi.fn(),
+}));
 
 const { default: SystemSetting } = await import('@/pages-private/system-setting/system-setting.vue');
 const { default: PasswordEdit } = await import('@/pages-private/password-edit/password-edit.vue');
@@ -26,7 +31,7 @@ const { ApiClient } = await import('@/api/request');
 const { setTransport } = await import('@/platform/http');
 const { storage } = await import('@/platform/storage');
 const { navigateBack, navigateTo, reLaunch } = await import('@/navigation/navigator');
-const { showToast } = await import('@/navigation/ui');
+const { showActionSheet, showToast } = await import('@/navigation/ui');
 
 const http = (data: unknown): HttpOutcome => ({ ok: true, response: { statusCode: 200, data, headers: {} } });
 
@@ -88,10 +93,10 @@ afterEach(() => {
 });
 
 describe('system settings', () => {
-  it('offers only "关于我们" without a sign-in record', async () => {
+  it('offers only "外观" and "关于我们" without a sign-in record', async () => {
     storage.set('usermsg', PROFILE);
     const w = await open(SystemSetting);
-    expect(w.findAll('.van-cell__title').map((c) => c.text())).toEqual(['关于我们']);
+    expect(w.findAll('.van-cell__title').map((c) => c.text())).toEqual(['外观', '关于我们']);
     expect(w.text()).not.toContain('退出登录');
   });
 
@@ -99,13 +104,35 @@ describe('system settings', () => {
     signedIn();
     const w = await open(SystemSetting);
     const cells = w.findAll('.van-cell');
-    expect(cells.map((c) => c.find('.van-cell__title').text())).toEqual(['修改密码', '关于我们']);
+    expect(cells.map((c) => c.find('.van-cell__title').text())).toEqual(['修改密码', '外观', '关于我们']);
     await cells[0].trigger('click');
-    await cells[1].trigger('click');
+    await cells[2].trigger('click');
     expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0])).toEqual([
       '/pages-private/password-edit/password-edit',
       '/pages-private/about-us/about-us',
     ]);
+  });
+
+  it('外观 keeps a chosen scheme on the device and forgets it when the system is followed again', async () => {
+    const w = await open(SystemSetting);
+    const cell = () => w.findAll('.van-cell').find((c) => c.text().includes('外观'))!;
+    expect(cell().text()).toContain('跟随系统');
+    for (const [tapIndex, label, kept] of [
+      [2, '深色', 'dark'],
+      [1, '浅色', 'light'],
+      [0, '跟随系统', undefined],
+    ] as const) {
+      vi.mocked(showActionSheet).mockResolvedValueOnce({ tapIndex });
+      await cell().trigger('click');
+      await flushPromises();
+      expect(cell().text()).toContain(label);
+      expect(localStorage.getItem('colorScheme') ?? undefined).toBe(kept && JSON.stringify(kept));
+    }
+    // A dismissed sheet changes nothing.
+    vi.mocked(showActionSheet).mockResolvedValueOnce(null);
+    await cell().trigger('click');
+    await flushPromises();
+    expect(cell().text()).toContain('跟随系统');
   });
 
   it('logs out without a request: profile, menu and sign-in gone, the rest kept, login screen alone', async () => {
