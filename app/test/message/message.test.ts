@@ -208,7 +208,7 @@ describe('notice detail', () => {
     expect(content.text()).toContain('第二段');
   });
 
-  it('shows the loading state until the notice answers, and says so when it cannot be fetched', async () => {
+  it('shows the loading state until the notice answers, says so when it cannot be fetched, and 重试 asks again', async () => {
     let answer: (r: typeof failed) => void = () => {};
     vi.mocked(commonApi.getnews).mockReturnValue(new Promise((r) => (answer = r)) as never);
     vi.mocked(commonApi.readNotice).mockResolvedValue(failed);
@@ -219,7 +219,21 @@ describe('notice detail', () => {
     answer(failed);
     await flushPromises();
     expect(w.find('[aria-busy="true"]').exists()).toBe(false);
-    expect(w.find('[role="status"]').text()).toBe('加载失败');
+    expect(w.find('[role="status"]').text()).toContain('消息加载失败');
     expect(w.find('.notice-detail__title').exists()).toBe(false);
+
+    // 重试 fetches the notice once more; the read mark was sent with the first attempt and is not repeated.
+    vi.mocked(commonApi.getnews).mockResolvedValue({
+      ok: true,
+      value: { code: 200, data: { noticeTitle: '停电通知', noticeContent: '<p>明日停电</p>' } },
+    } as never);
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重试')!
+      .trigger('click');
+    await flushPromises();
+    expect(vi.mocked(commonApi.getnews).mock.calls).toEqual([['7'], ['7']]);
+    expect(vi.mocked(commonApi.readNotice)).toHaveBeenCalledTimes(1);
+    expect(w.find('.notice-detail__title').text()).toBe('停电通知');
   });
 });

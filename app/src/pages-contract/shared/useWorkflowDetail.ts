@@ -32,20 +32,43 @@ export function useWorkflowDetail(
     itemId: id.value,
   }));
 
+  let loadQuery: Record<string, string> = {};
+
+  function fetchDocuments(): void {
+    state.value = 'loading';
+    void load(id.value, loadQuery).then((shown) => {
+      state.value = shown ? 'shown' : 'failed';
+    });
+  }
+
   onLoad((query) => {
     id.value = query.id ?? '';
     exeId.value = query.exeId ?? '';
     todo.value = query.db === '1';
-    void load(id.value, query).then((shown) => {
-      state.value = shown ? 'shown' : 'failed';
-    });
+    loadQuery = query;
+    fetchDocuments();
   });
+
+  /** After a failure: the same request again. */
+  function retry(): void {
+    if (state.value === 'failed') fetchDocuments();
+  }
 
   function preview(src: string): void {
     showImagePreview({ images: [src], closeable: true });
   }
 
-  return { todo, state, remark, busy, approval, back, preview };
+  return {
+    todo,
+    state,
+    remark,
+    busy,
+    approval,
+    back,
+    preview,
+    retry,
+    failedText: variant.kind === 'contract' ? '合同加载失败' : '订单加载失败',
+  };
 }
 
 export type WorkflowDetailState = ReturnType<typeof useWorkflowDetail>;
