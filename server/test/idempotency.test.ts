@@ -393,21 +393,15 @@ describe('a resend under the same key', () => {
     expect(avatarFiles()).toBe(files);
   });
 
-  it('covers every write route', () => {
+  it('covers every write route that takes a key', () => {
     const covered = new Set(WRITES.map(([name]) => name.replace(/ \(.*\)$/, '')));
-    // The sign-in has no user to hold a key for; the approvers' list is a read sent as a POST;
-    // the password change ends the session it came with, so its resend is answered by the token guard.
-    const exempt = new Set([
-      'POST /login',
-      'POST /crm/process/exe/getApproverIds',
-      'PUT /system/user/profile/updatePwd',
-    ]);
+    // Routes without a token have no user to hold a key for; the approvers' list is a read
+    // sent as a POST; the password change ends the session it came with, so a resend of it
+    // is answered by the token guard (its concurrent resend is covered below).
+    const exempt = new Set(['POST /crm/process/exe/getApproverIds', 'PUT /system/user/profile/updatePwd']);
     const writes = routes
-      .flatMap((r) =>
-        (Array.isArray(r.method) ? r.method : [r.method]).map(
-          (m) => `${m} ${r.url.replace('/prod-api', '')}`,
-        ),
-      )
+      .filter((r) => r.config?.public !== true)
+      .flatMap((r) => [r.method].flat().map((m) => `${m} ${r.url.replace('/prod-api', '')}`))
       .filter((r) => /^(POST|PUT|DELETE|PATCH) /.test(r) && !exempt.has(r));
     expect(writes.filter((r) => !covered.has(r))).toEqual([]);
   });
