@@ -23,6 +23,13 @@ interface Route {
 const FILE_ROUTES = [/\/documents\//, /\/profile\/app\//];
 
 const routes: Route[] = [];
+/**
+ * Logout takes no input and ends the session it is sent with: fed the
+ * shared token it would sign every later request out (guessing.test.ts
+ * covers it).
+ */
+const LOGOUT = `${PREFIX}/logout`;
+const fuzzed = () => routes.filter((r) => r.url !== LOGOUT);
 const seen: RouteOptions[] = [];
 let s: TestServer;
 let token: string;
@@ -245,7 +252,7 @@ describe('every route under generated bad input', () => {
   it('answers envelopes, never HTTP 500 or a stack trace, and a refusal writes nothing', async () => {
     const failures: string[] = [];
     const changes = countRecordWrites();
-    for (const route of routes) {
+    for (const route of fuzzed()) {
       await fc
         .assert(
           fc.asyncProperty(requestFor(route, true), async (req) => {
@@ -264,7 +271,7 @@ describe('every route under generated bad input', () => {
   }, 120_000);
 
   it('leaves the database content as it was after writes that break their schema', async () => {
-    const writes = routes.filter((r) => r.method !== 'GET' && r.url !== `${PREFIX}/login`);
+    const writes = fuzzed().filter((r) => r.method !== 'GET' && r.url !== `${PREFIX}/login`);
     const before = contentHash();
     for (const route of writes) {
       for (const payload of [
@@ -340,6 +347,7 @@ describe('without a token', () => {
       'GET /prod-api/profile/app/:fileName',
       'GET /prod-api/profile/avatar/:fileName',
       'POST /prod-api/login',
+      'POST /prod-api/logout',
     ]);
   });
 });

@@ -80,6 +80,11 @@ export function roleIdsOf(db: Db, userId: number): number[] {
   return (statements(db).roleIds.all(userId) as { roleId: number }[]).map((r) => r.roleId);
 }
 
+/** Logout: the token stops working at once, wherever else it was copied to. */
+export function revokeToken(db: Db, token: string): void {
+  statements(db).drop.run(hashToken(token));
+}
+
 export function revokeUserTokens(db: Db, userId: number): void {
   statements(db).revoke.run(userId);
 }

@@ -7,15 +7,11 @@ import { join } from 'node:path';
 import { done, ok, Refusal } from '../../http/envelope';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../../security/password';
 import { isBarredFromApp } from '../../security/roles';
-import { issueToken, roleIdsOf, sessionRules } from '../../security/sessions';
-import {
-  recordFailure,
-  recordSuccess,
-  throttleRules,
-  waitBeforeAttempt,
-  waitText,
-} from '../../security/throttle';
 import { idempotentWrite, isReplay, sealIdempotentBody } from '../../idempotency/plugin';
+import { deviceCookie, deviceTokenFrom, issueDeviceToken, knownDevice } from '../../security/devices';
+import { issueToken, revokeToken, roleIdsOf, sessionRules } from '../../security/sessions';
+import { recordSuccess, reserveAttempt, throttleRules, waitText } from '../../security/throttle';
+import { tokenFromHeader } from '../../security/token';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
 import { accountRepository } from './repository';
@@ -116,33 +112,47 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const accounts = accountRepository(app.db);
 
-  app.post('/login', { schema: loginSchema, config: { public: true } }, async (request) => {
+  app.post('/login', { schema: loginSchema, config: { public: true } }, async (request, reply) => {
     const { username, password, cid } = request.body;
-    const attempt = { scope: 'login', account: username, address: request.ip };
-    const locked = waitBeforeAttempt(app.db, attempt, app.now());
-    if (locked > 0) {
+    const now = app.now();
+    const row = accounts.credentials(username.trim());
+    const sentDevice = deviceTokenFrom(request.headers.cookie);
+    const device = knownDevice(app.db, sentDevice, row?.userId, now);
+    const attempt = { scope: 'login', account: username, address: request.ip, device };
+    const reservation = reserveAttempt(app.db, attempt, throttleRules(app.settings), now);
+    if (!('held' in reservation)) {
       request.log.info('login locked out');
-      throw new Refusal(loginLockedMsg(locked));
+      throw new Refusal(loginLockedMsg(reservation.locked));
     }
     const clear = app.loginKey.decrypt(password);
-    const row = accounts.credentials(username.trim());
     // Always run one scrypt, so that unknown names and bad cipher texts take as long as a wrong password.
     const matches = await verifyPassword(clear ?? '', row?.hash ?? DUMMY_HASH);
     if (!row || clear === null || !matches) {
       request.log.info('login refused');
-      const wait = recordFailure(app.db, attempt, throttleRules(app.settings), app.now());
+      const wait = reservation.waitIfWrong;
       throw new Refusal(wait > 0 ? loginLockedMsg(wait) : LOGIN_REFUSED_MSG);
     }
-    recordSuccess(app.db, attempt);
+    recordSuccess(app.db, attempt, reservation);
     // The app refuses these accounts after sign-in; the server gives them no session at all.
     if (isBarredFromApp({ roleIds: roleIdsOf(app.db, row.userId) })) {
       request.log.info('login of a barred account refused');
       throw new Refusal(BARRED_MSG);
     }
-    const now = app.now();
     accounts.recordLogin(row.userId, dateTime(new Date(now)), cid?.trim() ? cid.trim() : null);
     const token = issueToken(app.db, row.userId, sessionRules(app.settings), now);
+    const deviceToken = issueDeviceToken(app.db, row.userId, device ? sentDevice : undefined, now);
+    reply.header(
+      'set-cookie',
+      deviceCookie(deviceToken, request.url.split('?')[0], request.protocol === 'https'),
+    );
     return { code: 200, msg: '操作成功', token };
+  });
+
+  // Public, so that a token that has already expired still gets a plain answer: it is gone either way.
+  app.post('/logout', { config: { public: true } }, async (request) => {
+    const token = tokenFromHeader(request.headers.authorization);
+    if (token) revokeToken(app.db, token);
+    return done('退出成功');
   });
 
   app.get('/system/user/profile', async (request) => {
@@ -172,14 +182,14 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
     if (!oldPassword || !newPassword) throw new Refusal('旧密码和新密码不能为空');
     // A stolen session must not become a way to guess the password it lacks.
     const attempt = { scope: 'password', account: userName, address: request.ip };
-    const locked = waitBeforeAttempt(app.db, attempt, app.now());
-    if (locked > 0) throw new Refusal(passwordLockedMsg(locked));
+    const reservation = reserveAttempt(app.db, attempt, throttleRules(app.settings), app.now());
+    if (!('held' in reservation)) throw new Refusal(passwordLockedMsg(reservation.locked));
     const hash = accounts.passwordHash(userId);
     if (!hash || !(await verifyPassword(oldPassword, hash))) {
-      const wait = recordFailure(app.db, attempt, throttleRules(app.settings), app.now());
+      const wait = reservation.waitIfWrong;
       throw new Refusal(wait > 0 ? passwordLockedMsg(wait) : '修改密码失败，旧密码错误');
     }
-    recordSuccess(app.db, attempt);
+    recordSuccess(app.db, attempt, reservation);
     if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同');
     const problem = newPasswordProblem(newPassword);
     if (problem) throw new Refusal(problem);
