@@ -455,6 +455,31 @@ describe('a resend under the same key', () => {
   });
 });
 
+describe('a resent notice', () => {
+  it('is answered before the sending limit counts it', async () => {
+    const limited = await startServer({ config: { noticesPerMinute: 1 } });
+    try {
+      const token = await login(limited.app, 'sales');
+      const sendNotice = (key: string) =>
+        limited.app
+          .inject({
+            method: 'POST',
+            url: '/prod-api/system/notice',
+            headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+            payload: { noticeTitle: '限额', userIds: [3] },
+          })
+          .then((r) => r.json());
+      const key = randomUUID();
+      const first = await sendNotice(key);
+      expect(first.code).toBe(200);
+      expect(await sendNotice(key)).toEqual(first);
+      expect((await sendNotice(randomUUID())).msg).toMatch(/^发送消息过于频繁/);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('what a key is matched with', () => {
   it('a different body, or another route, under a used key is refused and does nothing', async () => {
     const customerId = await ownCustomer();

@@ -88,7 +88,12 @@ export function installIdempotency(api: FastifyInstance): void {
     const now = api.now();
     if (now - purgedAt < PURGE_EVERY_MS) return;
     purgedAt = now;
-    replies.purge(now - IDEMPOTENCY_TTL_MS);
+    try {
+      replies.purge(now - IDEMPOTENCY_TTL_MS);
+    } catch (error) {
+      // Old keys only take room; a write must not fail because they could not be dropped yet.
+      api.log.warn({ err: error }, 'expired idempotency keys not purged');
+    }
   };
 
   const waitFor = (busy: Promise<void>) =>
