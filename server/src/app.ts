@@ -12,13 +12,19 @@ import { installCompression, installStatic } from './http/static';
 import { apiRoutes } from './domains/index';
 import { installRateLimits } from './http/rate-limits';
 import { installIdempotency } from './idempotency/plugin';
-import { installApiReplyHeaders, installSecurityHeaders } from './http/security-headers';
+import {
+  CLOSED_HEADERS,
+  clientErrorHandler,
+  installApiReplyHeaders,
+  installSecurityHeaders,
+} from './http/security-headers';
 import { loadLoginKey } from './security/rsa';
 import { demoSeedContext, runSeeds } from './seed/index';
 import './types';
 
 /** What frameworkErrors needs of its reply, whose generic type does not accept a plain status and body. */
 interface EnvelopeReply {
+  headers(values: Record<string, string>): EnvelopeReply;
   code(status: number): { send(body: unknown): unknown };
 }
 
@@ -97,8 +103,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { maxParamLength: 200 },
     // Malformed or over-long URLs are refused by the router before any handler runs; answer them as envelopes too.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as unknown as EnvelopeReply).code(200).send(refuse('请求地址无效'));
+      // No hook has run for them, so the security headers come from here.
+      void (reply as unknown as EnvelopeReply).headers(CLOSED_HEADERS).code(200).send(refuse('请求地址无效'));
     },
+    clientErrorHandler,
   });
   app.decorate('db', db);
   app.decorate('settings', settings);

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,6 +108,45 @@ describe('security headers', () => {
     expect(data.headers['cache-control']).toBe('no-store');
     const file = await s.app.inject({ method: 'GET', url: avatarUrl });
     expect(file.headers['cache-control']).toMatch(/^private\b/);
+  });
+});
+
+/** The security headers of a reply: everything but the framing and the content's own. */
+function securityHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !own.has(name.toLowerCase())));
+}
+
+describe('replies written before any hook runs carry the same headers', () => {
+  it.each([
+    ['a malformed API address', '/prod-api/%ZZ'],
+    ['a malformed address outside the API', '/%E4%ZZ/index.html'],
+  ])('%s', async (_what, url) => {
+    const api = await s.app.inject({ method: 'GET', url: '/prod-api/getRouters' });
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.json()).toEqual({ code: 500, msg: '请求地址无效' });
+    expect(securityHeaders(res.headers)).toEqual(securityHeaders(api.headers));
+  });
+
+  it("Node's own refusal of an over-long header block (431)", async () => {
+    const api = await s.app.inject({ method: 'GET', url: '/prod-api/getRouters' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+      socket.write(`GET /prod-api/getRouters HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(40_000)}\r\n\r\n`);
+    });
+    const [head] = raw.split('\r\n\r\n');
+    const [status, ...lines] = head.split('\r\n');
+    expect(status).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+    const headers = Object.fromEntries(
+      lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+    );
+    expect(securityHeaders(headers)).toEqual(securityHeaders(api.headers));
   });
 });
 

@@ -100,3 +100,54 @@ export function installApiReplyHeaders(api: FastifyInstance): void {
     return payload;
   });
 }
+
+/**
+ * The API's closed policy as plain headers, for the replies that are written
+ * before any hook runs: the router's refusal of a malformed address and the
+ * HTTP parser's refusal of a request it cannot read (an over-long header
+ * block, a broken request line). They are the headers helmet gives an API
+ * reply (headers.test.ts compares the two), with `no-store`.
+ */
+export const CLOSED_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none';frame-ancestors 'none';sandbox",
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+  'Origin-Agent-Cluster': '?1',
+  'Referrer-Policy': 'no-referrer',
+  'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+  'X-Content-Type-Options': 'nosniff',
+  'X-DNS-Prefetch-Control': 'off',
+  'X-Download-Options': 'noopen',
+  'X-Frame-Options': 'DENY',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+  'X-XSS-Protection': '0',
+  'Cache-Control': 'no-store',
+};
+
+const CLIENT_ERRORS: Record<string, [status: number, text: string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/**
+ * Node's `clientError`: a request the HTTP parser refused, answered on the
+ * raw socket (there is no request object yet) with the closed headers. The
+ * body is Fastify's usual one for such errors.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request'];
+  if (socket.writable) {
+    const body = JSON.stringify({ error: text, message: text, statusCode: status });
+    const headers = Object.entries({
+      ...CLOSED_HEADERS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      Connection: 'close',
+    })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${text}\r\n${headers}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
