@@ -503,6 +503,24 @@ describe('what a key is matched with', () => {
     expect(await followIds(customerId)).toHaveLength(1);
   });
 
+  it('an upload under a used key with another picture is refused and stores no file', async () => {
+    const key = randomUUID();
+    const call: Call = {
+      method: 'POST',
+      url: '/system/user/profile/avatar',
+      who: 'regional',
+      key,
+      ...avatarBody(PNG),
+    };
+    const first = await send(call);
+    expect(first.body.code).toBe(200);
+    const files = avatarFiles();
+    const other = Buffer.concat([PNG, Buffer.alloc(8, 2)]);
+    expect((await send({ ...call, ...avatarBody(other) })).body).toEqual({ code: 500, msg: KEY_REUSED_MSG });
+    expect(avatarFiles()).toBe(files);
+    expect((await get('/system/user/profile', 'regional')).data.avatar).toBe(first.body.imgUrl);
+  });
+
   it('another user’s identical key is theirs alone', async () => {
     const key = randomUUID();
     const mine = await ownCustomer('sales');

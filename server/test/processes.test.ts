@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,12 +55,20 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function call(p: Proc, method: string, path: string, token?: string, body?: unknown) {
+async function call(
+  p: Proc,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(`${p.url}/prod-api${path}`, {
     method,
     headers: {
       'content-type': 'application/json',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
@@ -68,6 +77,7 @@ async function call(p: Proc, method: string, path: string, token?: string, body?
     msg?: string;
     token?: string;
     rows?: { customerId: number }[];
+    total?: number;
   };
 }
 
@@ -125,4 +135,28 @@ describe('two server processes on one database', () => {
     }
     expect(returns.every((r) => r.code === 200)).toBe(true);
   }, 120_000);
+
+  it('saves a follow-up resent to both at once under one key once', async () => {
+    const token = await signIn(a!, 'sales');
+    const pool = await call(a!, 'GET', '/seas/customer/list?pageNum=0&pageSize=20', token);
+    const ids = (pool.rows ?? []).map((r) => r.customerId);
+    expect((await call(a!, 'POST', '/seas/customer/applicant', token, ids)).code).toBe(200);
+    const replies = await Promise.all(
+      ids.flatMap((customerId) => {
+        const key = { 'idempotency-key': randomUUID() };
+        const body = { customerId, followerContent: '两边各发一次' };
+        return [a!, b!].map((p) => call(p, 'POST', '/myCustomer/follow/add', token, body, key));
+      }),
+    );
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200));
+    for (const customerId of ids) {
+      const list = await call(
+        b!,
+        'GET',
+        `/myCustomer/follow/list?customerId=${customerId}&pageNum=0&pageSize=10`,
+        token,
+      );
+      expect(list.total, `follow-ups of ${customerId}`).toBe(1);
+    }
+  }, 60_000);
 });
