@@ -52,6 +52,15 @@ export async function signIn(
   if (settle === 'idle') await page.waitForLoadState('networkidle');
 }
 
+/**
+ * Holds the page's timers still (its clock installed by `page.clock.install()` before it loaded): from here on
+ * only `page.clock.runFor` moves them, so a toast's time or a delayed step is judged at a chosen moment of the
+ * page's own time, however busy the machine is. The clock may only go forward, so it first jumps a second.
+ */
+export async function pauseClock(page: Page) {
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
 /** The screen for a page path, once it is the one in front. */
 export const front = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { front, signIn, weighbridge } from '../helpers';
+import { front, pauseClock, signIn, weighbridge } from '../helpers';
 
 // The moments where a phone behaves like a phone: the back key with
 // something open, a reloaded inner screen, toasts that must stay readable.
@@ -206,14 +206,17 @@ test('a reloaded contract detail offers the way home, and back lands on the home
 
 test.describe('toasts', () => {
   test('a refused login keeps its message up for its three seconds', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/');
     await page.getByPlaceholder('请输入账号').fill('sales');
     await page.getByPlaceholder('请输入密码').fill('wrong-password');
+    await pauseClock(page);
     await page.getByRole('button', { name: '立即登录' }).click();
     const toast = page.locator('.van-toast', { hasText: '用户不存在/密码错误' });
     await expect(toast).toBeVisible();
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2900);
     await expect(toast).toBeVisible();
+    await page.clock.runFor(200);
     await expect(toast).toBeHidden();
   });
 
@@ -231,6 +234,7 @@ test.describe('toasts', () => {
     await sales.close();
 
     const page = await browser.newPage({ baseURL });
+    await page.clock.install();
     await signIn(page, 'regional', { settle: 'menus' });
     await open(page, `${LIST}?tab=1`);
     const list = front(page, LIST);
@@ -241,14 +245,17 @@ test.describe('toasts', () => {
     await card.getByRole('button', { name: '审批操作' }).click();
 
     const reloaded = page.waitForResponse((r) => r.url().includes('/contract/getContractList'));
+    // The toast's own time stands still while the reload goes on: only the reload could take it away.
+    await pauseClock(page);
     await page.locator('.qm-approval-popup').getByRole('button', { name: '通过' }).click();
     const toast = page.locator('.van-toast', { hasText: '审核成功' });
     await expect(toast).toBeVisible();
-    const shownAt = Date.now();
     await reloaded;
     await expect(card).toHaveCount(0);
-    await page.waitForTimeout(Math.max(0, shownAt + 1000 - Date.now()));
+    await page.clock.runFor(1400);
     await expect(toast).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(toast).toBeHidden();
     await page.close();
   });
 });
