@@ -43,6 +43,7 @@ test.describe('a reply that is slow to come', () => {
   test('the back key while a work report is being saved: its answer does not take the user back again', async ({
     page,
   }) => {
+    await page.clock.install();
     await signIn(page, 'sales');
     await page.getByRole('button', { name: '工作', exact: true }).click();
     await expect(front(page, 'pages-work/work-list/work-list')).toBeVisible();
@@ -58,8 +59,9 @@ test.describe('a reply that is slow to come', () => {
     await expect(page).toHaveURL(/#\/pages-work\/work-list\/work-list/);
     save.release();
     await expect(page.getByText('新建成功')).toBeVisible();
-    // The form would have gone back 500 ms after its toast; the user is already where they went.
-    await page.waitForTimeout(1200);
+    // The form would have gone back 500 ms after its toast; the page's clock is moved past that, however
+    // slow the machine, and the user is still where they went.
+    await page.clock.runFor(1000);
     await expect(page).toHaveURL(/#\/pages-work\/work-list\/work-list/);
     await expect(front(page, 'pages-work/work-list/work-list')).toBeVisible();
   });
@@ -67,6 +69,7 @@ test.describe('a reply that is slow to come', () => {
   test('the back key while a password change is on its way: its answer leaves the user where they went', async ({
     page,
   }) => {
+    await page.clock.install();
     await signIn(page, 'sales2');
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('系统设置').click();
@@ -83,7 +86,7 @@ test.describe('a reply that is slow to come', () => {
     change.release();
     await expect(page.getByText('修改成功,请重新登录')).toBeVisible();
     // The form would have gone back two screens 500 ms after its toast, to the "我的" tab.
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1000);
     await expect(page).toHaveURL(/#\/pages-private\/system-setting\/system-setting/);
   });
 
