@@ -23,6 +23,10 @@ export default defineConfig({
         },
       },
       {
+        // What client and server agree on, tested once for both.
+        test: { name: 'contract', root: './contract', environment: 'node', include: ['test/**/*.test.ts'] },
+      },
+      {
         test: {
           name: 'server',
           root: './server',

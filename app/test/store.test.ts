@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { storage } from '@/platform/storage';
 import { readStoredUserInfo, useUserStore } from '@/store/modules/user';
+import { session } from '@/store/session';
 
 const KEYS = ['userInfo', 'usermsg', 'navlist', 'roleId', 'remember', 'updatemsg', 'setwork'];
 
@@ -56,5 +57,61 @@ describe('sign-in store', () => {
   ])('reading the stored sign-in record: %s', (_name, raw, expected) => {
     if (raw !== null) localStorage.setItem('userInfo', raw);
     expect(readStoredUserInfo()).toEqual(expected);
+  });
+});
+
+describe('signed-in session', () => {
+  it('keeps its values under the keys the device has always used', () => {
+    session.setProfile({ nickName: '李四', roles: [{ roleId: 103, roleName: '区域经理' }] });
+    session.setRoleIds([103, 102]);
+    session.setMenu([{ name: 'Order' }]);
+    expect(everyKey()).toMatchObject({
+      usermsg: { nickName: '李四', roles: [{ roleId: 103, roleName: '区域经理' }] },
+      roleId: [103, 102],
+      navlist: [{ name: 'Order' }],
+    });
+    session.forgetProfile();
+    session.forgetMenu();
+    expect(everyKey()).toMatchObject({ usermsg: '', navlist: '', roleId: [103, 102] });
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['numbers', [104, 102], [104, 102]],
+    ['numeric texts', ['107'], [107]],
+    ['nothing stored', undefined, []],
+    ['not a list', 'x', []],
+  ])('role ids from %s', (_name, stored, expected) => {
+    if (stored !== undefined) storage.set('roleId', stored);
+    expect(session.roles()).toEqual({ roleIds: expected });
+  });
+
+  it.each<[string, unknown, string[], string]>([
+    [
+      'a profile',
+      { roles: [{ roleName: '公司领导' }, { roleName: '区域经理' }] },
+      ['公司领导', '区域经理'],
+      '公司领导',
+    ],
+    ['odd role entries', { roles: [null, { roleName: 7 }, { roleName: '区域经理' }] }, ['区域经理'], ''],
+    ['roles not a list', { roles: '公司领导' }, [], ''],
+    ['a list in place of the profile', [{ roleName: '公司领导' }], [], ''],
+    ['no profile', undefined, [], ''],
+  ])('role names of %s', (_name, stored, names, first) => {
+    if (stored !== undefined) storage.set('usermsg', stored);
+    expect(session.roleNames()).toEqual(names);
+    expect(session.firstRoleName()).toBe(first);
+  });
+
+  it('a profile edit writes over the stored profile, or over none', () => {
+    session.updateProfile({ nickName: '王五' });
+    expect(storage.get('usermsg')).toEqual({ nickName: '王五' });
+    session.setProfile({ nickName: '李四', email: 'a@b.c' });
+    session.updateProfile({ nickName: '王五' });
+    expect(storage.get('usermsg')).toEqual({ nickName: '王五', email: 'a@b.c' });
+  });
+
+  it('a menu tree that is not a list has no nodes', () => {
+    storage.set('navlist', { name: 'Order' });
+    expect(session.menu()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// Records and paths shared by the client and the reference server. Types and
-// constants only: nothing here may pull runtime code into either side.
+// Records and paths shared by the client and the reference server. Types,
+// constants and the pure role questions only: nothing here may pull a
+// library or a platform service into either side.
 
 export * from './envelope';
 export * from './paths';
@@ -8,3 +9,4 @@ export * from './system';
 export * from './release';
 export * from './pound';
 export * from './customer';
+export * from './roles';

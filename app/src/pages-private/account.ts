@@ -1,6 +1,6 @@
 import { userApi } from '@/endpoints/user';
 import { reLaunch } from '@/navigation/navigator';
-import { storage } from '@/platform/storage';
+import { session } from '@/store/session';
 import { useUserStore } from '@/store/modules/user';
 
 export const LOGIN_PAGE = '/pages/login/login';
@@ -11,8 +11,8 @@ export const LOGIN_PAGE = '/pages/login/login';
  * "记住我" and the newest-version record stay.
  */
 export function logout(store = useUserStore()): void {
-  storage.remove('navlist');
-  storage.remove('usermsg');
+  session.forgetMenu();
+  session.forgetProfile();
   userApi.exituser();
   // The drafts stay with their user; the banner stops offering them (emptyUserInfo).
   store.emptyUserInfo();
@@ -24,7 +24,7 @@ export function logout(store = useUserStore()): void {
  * caller goes back to the "我的" tab, which then offers "登录".
  */
 export function dropSession(store = useUserStore()): void {
-  storage.remove('navlist');
+  session.forgetMenu();
   userApi.exituser();
   store.emptyUserInfo();
 }

@@ -3,7 +3,15 @@
  * actions a user is offered, whether the deal may be closed, the detail rows,
  * the department picker's columns and the follow-up dates.
  */
-import type { DeptNode, DictEntry } from '@quenmark/contract';
+import {
+  ROLES,
+  isPoundClerk,
+  mayClaimCustomers,
+  mayRecycleCustomers,
+  type DeptNode,
+  type DictEntry,
+  type HasRoles,
+} from '@quenmark/contract';
 import type { DesCardEntry } from './desCard';
 import { addressLabel, provinceCityTree } from '@/data/regions';
 
@@ -74,35 +82,23 @@ export const TRANSFER = '客户转交';
 export const CLAIM = '客户申领';
 export const RECYCLE = '放入回收站';
 
-const FULL = [1, 102, 103];
-const POUND_CLERK = 104;
-
-function asIds(roleIds: unknown): number[] {
-  return Array.isArray(roleIds) ? roleIds.map((id) => Number(id)) : [];
-}
-
 /** The pool customer's actions, also those of the read-only detail screen. */
-export function poolActions(roleIds: unknown): string[] {
-  const ids = asIds(roleIds);
+export function poolActions(user: HasRoles): string[] {
   const out: string[] = [];
-  if (ids.some((id) => FULL.includes(id))) out.push(CLAIM);
-  if (ids.some((id) => FULL.includes(id) || id === POUND_CLERK)) out.push(RECYCLE);
+  if (mayClaimCustomers(user)) out.push(CLAIM);
+  if (mayRecycleCustomers(user)) out.push(RECYCLE);
   return out;
 }
 
 /**
- * The action sheet of the customer screen. For an own customer a 104 ends the
- * scan, so it wins over any other id whatever the stored order.
+ * The action sheet of the customer screen. For an own customer the clerk's
+ * role wins over any other, whatever the stored order.
  */
-export function actionList(roleIds: unknown, viewType: number): string[] {
-  if (viewType === 0) return poolActions(roleIds);
+export function actionList(user: HasRoles, viewType: number): string[] {
+  if (viewType === 0) return poolActions(user);
   if (viewType !== 1) return [];
-  let out: string[] = [];
-  for (const id of asIds(roleIds)) {
-    if (id === POUND_CLERK) return [RETURN_TO_POOL, ASSIST];
-    if (FULL.includes(id)) out = [CLOSE_DEAL, RETURN_TO_POOL, ASSIST, TRANSFER];
-  }
-  return out;
+  if (isPoundClerk(user)) return [RETURN_TO_POOL, ASSIST];
+  return mayClaimCustomers(user) ? [CLOSE_DEAL, RETURN_TO_POOL, ASSIST, TRANSFER] : [];
 }
 
 /**
@@ -113,7 +109,7 @@ export function actionList(roleIds: unknown, viewType: number): string[] {
 export function mayCloseDeal(record: CustomerRecord, profile: UserProfile): boolean {
   if (record.openAccount !== 0) return false;
   const first = Array.isArray(profile.roles) ? profile.roles[0] : undefined;
-  if (first?.roleName !== '销售业务员') return true;
+  if (first?.roleName !== ROLES.salesman.name) return true;
   return sameValue(profile.userId, record.applicantAccount);
 }
 

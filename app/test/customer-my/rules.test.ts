@@ -13,6 +13,14 @@ import {
   poolActions,
   selectedDept,
 } from '@/utils/customerRules';
+import { storage } from '@/platform/storage';
+import { session } from '@/store/session';
+
+/** The roles as the screens read them: the ids stored at sign-in under their key. */
+function stored(roleIds: unknown) {
+  storage.set('roleId', roleIds);
+  return session.roles();
+}
 
 const OWN = ['成交开户', '返还公海', '协助人员', '客户转交'];
 
@@ -32,13 +40,13 @@ describe('action sheet from role ids', () => {
     [[102], 2, []],
     ['', 1, []],
   ])('roles %j, view type %i', (roles, type, expected) => {
-    expect(actionList(roles, type)).toEqual(expected);
+    expect(actionList(stored(roles), type)).toEqual(expected);
   });
 
   it('the read-only detail offers the pool actions', () => {
-    expect(poolActions([104])).toEqual(['放入回收站']);
-    expect(poolActions([1])).toEqual(['客户申领', '放入回收站']);
-    expect(poolActions([105])).toEqual([]);
+    expect(poolActions(stored([104]))).toEqual(['放入回收站']);
+    expect(poolActions(stored([1]))).toEqual(['客户申领', '放入回收站']);
+    expect(poolActions(stored([105]))).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { hashPasswordSync } from '../security/password';
-import { ROLES } from '../security/roles';
+import { ROLES } from '@quenmark/contract';
 import { dateTime } from '../util/time';
 import type { SeedContext, SeedModule } from './context';
 

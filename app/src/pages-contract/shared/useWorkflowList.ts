@@ -11,7 +11,7 @@ import { useApproval, type WorkflowItem, type WorkflowVariant } from '@/composab
 import { usePagedTabs, type Paging } from '@/composables/usePagedTab';
 import { onLoad, onShow } from '@/navigation/lifecycle';
 import { navigateTo } from '@/navigation/navigator';
-import { storage } from '@/platform/storage';
+import { session } from '@/store/session';
 import { useTitleBar } from '@/navigation/titlebar';
 import type { WorkflowAction } from '@/components/workflow/WorkflowButtons.vue';
 import type { SearchMode, WorkflowQuery } from './workflowList';
@@ -50,7 +50,7 @@ export function useWorkflowList<Row extends WorkflowItem, Q extends WorkflowQuer
 
   let opened = false;
   onLoad((query) => {
-    const { current: first, shown } = options.initialTabs(query.tab, storage.get('navlist'));
+    const { current: first, shown } = options.initialTabs(query.tab, session.menu());
     shown.forEach((s, i) => (tabs[i].show = s));
     current.value = first;
     opened = true;

@@ -1,13 +1,5 @@
 import type { PoundFilterRecord } from './components/PoundFilter.vue';
 
-/** Weighbridge clerk, sales director, company leader. */
-export const BOOKING_ROLES = [104, 106, 107];
-
-/** The stored role ids (numbers or numeric texts) hold a booking role. */
-export function mayBook(roleIds: unknown): boolean {
-  return Array.isArray(roleIds) && roleIds.some((r) => BOOKING_ROLES.includes(Number(r)));
-}
-
 const blank = (v: unknown): boolean => v === undefined || v === null || v === '';
 const textOf = (v: unknown): string => (blank(v) ? '' : String(v));
 

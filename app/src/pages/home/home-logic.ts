@@ -1,22 +1,5 @@
 /** The rules of the home tab that do not need the screen. */
 
-export const REPORT_ROLES = ['区域经理', '销售部负责人', '公司领导', '修改负责人'];
-export const MANAGEMENT_ROLES = ['销售部负责人', '公司领导', '修改负责人'];
-
-/** The role names of the stored profile; no profile, or one without roles, gives none. */
-export function roleNamesOf(usermsg: unknown): string[] {
-  if (usermsg === null || typeof usermsg !== 'object') return [];
-  const roles = (usermsg as { roles?: unknown }).roles;
-  if (!Array.isArray(roles)) return [];
-  return roles
-    .map((r) => (r !== null && typeof r === 'object' ? (r as { roleName?: unknown }).roleName : undefined))
-    .filter((n): n is string => typeof n === 'string');
-}
-
-export function isHasPermission(rolesName: readonly string[], wanted: readonly string[]): boolean {
-  return wanted.some((name) => rolesName.includes(name));
-}
-
 export interface EntryFlags {
   ordershow: boolean;
   contractshow: boolean;

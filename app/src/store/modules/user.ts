@@ -3,6 +3,7 @@ import { refreshPendingCount } from '@/offline/drafts';
 import { forgetKeptReplies } from '@/offline/network';
 import { endOfflineSession } from '@/offline/offline-db';
 import { storage } from '@/platform/storage';
+import { session } from '@/store/session';
 
 /** The sign-in record. After login it holds only `token`; after `emptyUserInfo` it holds nothing. */
 export interface UserInfo {
@@ -60,7 +61,7 @@ export const useUserStore = defineStore('user', {
     emptyUserInfo() {
       this.userInfo = {};
       storage.remove('userInfo');
-      storage.remove('navlist');
+      session.forgetMenu();
       forgetKeptReplies();
       void endOfflineSession();
       // The banner stops offering this user's pending saves to whoever picks up the phone.

@@ -6,7 +6,7 @@ import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { done, ok, Refusal } from '../../http/envelope';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../../security/password';
-import { isBarredFromApp } from '../../security/roles';
+import { isBarredFromApp } from '@quenmark/contract';
 import { idempotentWrite, isReplay, sealIdempotentBody } from '../../idempotency/plugin';
 import { deviceCookie, deviceTokenFrom, issueDeviceToken, knownDevice } from '../../security/devices';
 import { issueToken, revokeToken, roleIdsOf, sessionRules } from '../../security/sessions';

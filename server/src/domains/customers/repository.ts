@@ -4,7 +4,7 @@ import { paginate } from '../../http/paginate';
 import { Criteria } from '../../query/criteria';
 import { deptSubtree } from '../../query/departments';
 import { cachedStatement } from '../../query/statements';
-import { isRegionalManager, isSalesStaff, isSupervisor } from '../../security/roles';
+import { isRegionalManager, isSalesStaff, isSupervisor } from '@quenmark/contract';
 import type { CurrentUser } from '../../security/sessions';
 import { listTotals } from '../../query/list-totals';
 

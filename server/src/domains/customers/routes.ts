@@ -1,10 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { SALES_VOLUME_BANDS } from '@quenmark/contract';
+import {
+  SALES_VOLUME_BANDS,
+  isAdmin,
+  mayClaimCustomers,
+  mayRecycleCustomers,
+  mayWorkWithCustomers,
+} from '@quenmark/contract';
 import { done, ok, page, Refusal } from '../../http/envelope';
 import { negotiate } from '@fastify/accept-negotiator';
 import { Criteria } from '../../query/criteria';
-import { isAdmin, mayClaimCustomers, mayRecycleCustomers, mayWorkWithCustomers } from '../../security/roles';
 import type { CurrentUser } from '../../security/sessions';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';

@@ -1,6 +1,6 @@
 import type { Db } from '../../db';
 import { cachedStatement } from '../../query/statements';
-import { isRegionalManager, isSupervisor } from '../../security/roles';
+import { isRegionalManager, isSupervisor } from '@quenmark/contract';
 import type { CurrentUser } from '../../security/sessions';
 
 /** Every product family starting with "01" is pig iron. */

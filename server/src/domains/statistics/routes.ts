@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { ok, Refusal } from '../../http/envelope';
-import { isSupervisor } from '../../security/roles';
+import { isSupervisor } from '@quenmark/contract';
 import type { CurrentUser } from '../../security/sessions';
 import { currentUser } from '../../types';
 import { ymd } from '../../util/time';

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { POUND_LIMITS } from '@quenmark/contract';
+import { POUND_LIMITS, mayBookWeighings, mayReadWeighings } from '@quenmark/contract';
 import { done, page, Refusal } from '../../http/envelope';
 import { Criteria } from '../../query/criteria';
-import { mayBookWeighings, mayReadWeighings } from '../../security/roles';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';

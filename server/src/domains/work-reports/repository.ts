@@ -3,7 +3,7 @@ import { paginate } from '../../http/paginate';
 import type { Criteria } from '../../query/criteria';
 import { listTotals } from '../../query/list-totals';
 import { deptSubtree } from '../../query/departments';
-import { readsAllWorkReports, readsDepartmentWorkReports } from '../../security/roles';
+import { readsAllWorkReports, readsDepartmentWorkReports } from '@quenmark/contract';
 import type { CurrentUser } from '../../security/sessions';
 
 const TYPE_DICT = 'daily_report_type';

@@ -5,7 +5,7 @@ import { Criteria } from '../../query/criteria';
 import { listTotals } from '../../query/list-totals';
 import { deptSubtree } from '../../query/departments';
 import { cachedStatement, perDatabase } from '../../query/statements';
-import { isRegionalManager, isSupervisor } from '../../security/roles';
+import { isRegionalManager, isSupervisor } from '@quenmark/contract';
 import type { CurrentUser } from '../../security/sessions';
 import { canSeeItem, latestExecution, type ExecutionState, type ItemKind } from './repository';
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db';
 import { Refusal } from '../../http/envelope';
 import { deptSubtree } from '../../query/departments';
 import { perDatabase } from '../../query/statements';
-import { isRegionalManager, isSupervisor } from '../../security/roles';
+import { isRegionalManager, isSupervisor } from '@quenmark/contract';
 import type { CurrentUser } from '../../security/sessions';
 import { dateTime } from '../../util/time';
 

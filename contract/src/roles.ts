@@ -1,6 +1,7 @@
 /**
- * Every role of the system, named once, and the questions the routes ask of
- * a user's roles. Routes never compare role ids or keys themselves.
+ * Every role of the system, named once, and the questions asked of a user's
+ * roles. The server's routes and the client's screens both ask these; neither
+ * compares role ids, keys or names itself.
  */
 export const ROLES = {
   admin: { id: 1, key: 'admin', name: '超级管理员' },
@@ -22,6 +23,15 @@ export interface HasRoles {
 
 function holdsAny(user: HasRoles, names: readonly RoleName[]): boolean {
   return names.some((n) => user.roleIds.includes(ROLES[n].id));
+}
+
+/**
+ * The roles of a profile that gives only the roles' display names (the client
+ * reads them from the stored profile); a name of no known role is left out.
+ */
+export function rolesNamed(names: readonly string[]): HasRoles {
+  const known = Object.values(ROLES);
+  return { roleIds: known.filter((r) => names.includes(r.name)).map((r) => r.id) };
 }
 
 /**
@@ -70,3 +80,13 @@ export const isBarredFromApp = (user: HasRoles) => holdsAny(user, ['admin', 'out
  */
 export const mayReadWeighings = (user: HasRoles) =>
   holdsAny(user, ['poundClerk', 'salesDirector', 'companyLeader', 'revisionManager']);
+
+/** The clerk of the weighbridge: offered only the hand-back and the helpers of an own customer. */
+export const isPoundClerk = (user: HasRoles) => holdsAny(user, ['poundClerk']);
+
+/** The home tab's sales reports: the regional manager and those who see the management statistics. */
+export const seesSalesReports = (user: HasRoles) =>
+  holdsAny(user, ['regionalManager', 'salesDirector', 'companyLeader', 'revisionManager']);
+/** The home tab's five statistics widgets: the head of sales, the company leader, the revision manager. */
+export const seesManagementStatistics = (user: HasRoles) =>
+  holdsAny(user, ['salesDirector', 'companyLeader', 'revisionManager']);
