@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAX_PAGE_SIZE, paginate } from '../src/http/paginate';
+import type { ListTotals } from '../src/query/list-totals';
+import { PageAnchors } from '../src/query/page-anchors';
 
 const db = new Database(':memory:');
 db.exec('CREATE TABLE n (v INTEGER)');
@@ -78,3 +80,70 @@ describe('paginate', () => {
     expect(values(rows)).toEqual(all.slice(2, 4));
   });
 });
+
+describe('paginate by seeking on the sort key', () => {
+  const s = new Database(':memory:');
+  // Many rows share a day: the key is the day and the id, as the weighbridge list orders them.
+  s.exec('CREATE TABLE w (id INTEGER PRIMARY KEY, day TEXT NOT NULL, odd INTEGER NOT NULL)');
+  const add = s.prepare('INSERT INTO w (id, day, odd) VALUES (?, ?, ?)');
+  for (let id = 1; id <= 997; id++)
+    add.run(id, `2026-01-${String(1 + ((id * 7) % 23)).padStart(2, '0')}`, id % 2);
+  afterAll(() => s.close());
+
+  const order = 'ORDER BY day DESC, id DESC';
+  const sql = `SELECT id, day FROM w WHERE odd = ? ${order}`;
+  const afterSql = `SELECT id, day FROM w WHERE odd = ? AND (day, id) < (?, ?) ${order}`;
+  let generation = 0;
+  const kept = new Map<string, number>();
+  const totals: ListTotals = {
+    known: (countSql, params) => {
+      const key = `${generation}${countSql}${JSON.stringify(params)}`;
+      return { generation, total: kept.get(key), keep: (t) => void kept.set(key, t) };
+    },
+  };
+  const anchors = new PageAnchors();
+  const seeking = (num: number, size: number) =>
+    paginate<{ id: number }>(s, sql, [1], num, size, {
+      firstPage: 0,
+      totals,
+      seek: { afterSql, keys: ['day', 'id'], anchors },
+    });
+  const plainly = (num: number, size: number) =>
+    (s.prepare(`${sql} LIMIT ? OFFSET ?`).all(1, size, num * size) as { id: number }[]).map((r) => r.id);
+
+  it('gives the rows of a plain page however the pages are reached', async () => {
+    // In order, jumping ahead and back, again the same page, another size, past the end.
+    const walk: [num: number, size: number][] = [
+      ...Array.from({ length: 12 }, (_, i) => [i, 10] as [number, number]),
+      [40, 10],
+      [40, 10],
+      [41, 10],
+      [25, 10],
+      [3, 10],
+      [7, 7],
+      [8, 7],
+      [48, 10],
+      [49, 10],
+      [60, 10],
+    ];
+    for (const [num, size] of walk) {
+      const { rows, total } = await seeking(num, size);
+      expect(total, `page ${num} of ${size}`).toBe(499);
+      expect(values2(rows), `page ${num} of ${size}`).toEqual(plainly(num, size));
+    }
+  });
+
+  it('reads afresh once the list has changed', async () => {
+    await seeking(30, 10);
+    // Rows above page 31 go: the kept positions of the old generation no longer hold.
+    s.prepare(
+      'DELETE FROM w WHERE id IN (SELECT id FROM w WHERE odd = 1 ORDER BY day DESC, id DESC LIMIT 5)',
+    ).run();
+    generation++;
+    for (const num of [31, 30, 31]) expect(values2((await seeking(num, 10)).rows)).toEqual(plainly(num, 10));
+  });
+});
+
+function values2(rows: { id: number }[]): number[] {
+  return rows.map((r) => r.id);
+}

@@ -1,6 +1,8 @@
 import type { Db } from '../db';
 import { readsOf } from '../query/read-pool';
-import type { ListTotals } from '../query/list-totals';
+import type { KnownTotal, ListTotals } from '../query/list-totals';
+import type { PageAnchors } from '../query/page-anchors';
+import type { ReadStep } from '../query/read-pool';
 
 export const MAX_PAGE_SIZE = 500;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -13,8 +15,24 @@ export interface PageOptions {
    * SELECT joins tables that only add columns.
    */
   countSql?: string;
+  /** The values of `countSql`, when they are not those of the page. */
+  countParams?: readonly unknown[];
   /** The list's kept totals; the count is run every time without them. */
   totals?: ListTotals;
+  /** Reading deep pages by the sort key (needs `totals`, whose generation dates the keys). */
+  seek?: Seek;
+}
+
+/**
+ * How a list is read past a row: `afterSql` is the statement with a
+ * condition `(a, b) < (?, ?)` on its sort key in its WHERE, whose values
+ * follow the list's own. Every part of the key is descending and never null,
+ * and the last one is unique; `keys` name them as the rows carry them.
+ */
+export interface Seek {
+  afterSql: string;
+  keys: readonly string[];
+  anchors: PageAnchors;
 }
 
 export interface PageWindow {
@@ -58,22 +76,67 @@ export async function paginate<Row>(
 ): Promise<{ rows: Row[]; total: number }> {
   const { limit, offset } = pageWindow(pageNum, pageSize, options);
   const countSql = options.countSql ?? `SELECT COUNT(*) AS total FROM (${unordered(sql)})`;
-  const known = options.totals?.known(countSql, params);
+  const countParams = options.countParams ?? params;
+  const known = options.totals?.known(countSql, countParams);
   const reads = readsOf(db);
-  const pageStep = {
-    sql: `${sql} LIMIT ? OFFSET ?`,
-    params: [...params, limit, offset],
-    mode: 'all',
-  } as const;
+  const read = pageRead<Row>(sql, params, limit, offset, options.seek, known);
   if (known && known.total !== undefined) {
     if (offset >= known.total) return { rows: [], total: known.total };
-    const [rows] = await reads.run([pageStep]);
-    return { rows: rows as Row[], total: known.total };
+    const [rows] = await reads.run([read.step]);
+    return { rows: read.page(rows as Row[]), total: known.total };
   }
-  const [counted, rows] = await reads.run([{ sql: countSql, params, mode: 'get' }, pageStep]);
+  const [counted, rows] = await reads.run([{ sql: countSql, params: countParams, mode: 'get' }, read.step]);
   const total = (counted as { total: number }).total;
   known?.keep(total);
-  return { rows: offset >= total ? [] : (rows as Row[]), total };
+  return { rows: offset >= total ? [] : read.page(rows as Row[]), total };
+}
+
+/**
+ * The read of one page, and what makes the page of its rows. With a seek,
+ * the page is read after the nearest kept row above it; the row just above
+ * the page is read with it (and kept) unless it is kept already, and so is
+ * the page's last row, for the next page.
+ */
+function pageRead<Row>(
+  sql: string,
+  params: readonly unknown[],
+  limit: number,
+  offset: number,
+  seek: Seek | undefined,
+  known: KnownTotal | undefined,
+): { step: ReadStep; page: (rows: Row[]) => Row[] } {
+  const plain = (take: number, skip: number): ReadStep => ({
+    sql: `${sql} LIMIT ? OFFSET ?`,
+    params: [...params, take, skip],
+    mode: 'all',
+  });
+  if (!seek || !known) return { step: plain(limit, offset), page: (rows) => rows };
+  const { anchors, keys, afterSql } = seek;
+  const { generation } = known;
+  const list = `${sql}\u0000${JSON.stringify(params)}`;
+  /** Keeps the keys of the first and the last of the rows read from position `first` on. */
+  const keeping = (first: number) => (rows: Row[]) => {
+    const keyOf = (row: Row) => keys.map((k) => (row as Record<string, unknown>)[k]);
+    if (rows.length > 0) {
+      anchors.keep(list, generation, first, keyOf(rows[0]));
+      anchors.keep(list, generation, first + rows.length - 1, keyOf(rows[rows.length - 1]));
+    }
+    return rows;
+  };
+  if (offset === 0) return { step: plain(limit, 0), page: keeping(0) };
+  const near = anchors.nearest(list, generation, offset - 1);
+  const before = near?.position === offset - 1 ? 0 : 1;
+  // Read from `offset - before`: after the kept row, skipping what lies between, or from the top.
+  const skip = offset - before - (near ? near.position + 1 : 0);
+  const step: ReadStep = near
+    ? {
+        sql: `${afterSql} LIMIT ? OFFSET ?`,
+        params: [...params, ...near.key, limit + before, skip],
+        mode: 'all',
+      }
+    : plain(limit + before, skip);
+  const keep = keeping(offset - before);
+  return { step, page: (rows) => keep(rows).slice(before) };
 }
 
 /** Query-string schema of a paged list; routes spread it into their own properties. */

@@ -17,6 +17,8 @@ const MAX_KEPT = 1000;
 export type CountedList = 'customer' | 'pound' | 'notice' | 'daily_report' | 'contract' | 'sales_order';
 
 export interface KnownTotal {
+  /** The list's generation when it was asked. */
+  generation: number;
   /** The kept total, when it is still true. */
   total?: number;
   /** Keeps a total counted by the caller (dropped if the list has changed since `known` was asked). */
@@ -38,6 +40,7 @@ export function listTotals(db: Db, list: CountedList): ListTotals {
       const key = `${countSql}\u0000${JSON.stringify(params)}`;
       const hit = kept.get(key);
       return {
+        generation: now,
         total: hit?.generation === now ? hit.total : undefined,
         keep: (total) => void kept.set(key, { generation: now, total }),
       };

@@ -3,6 +3,7 @@ import type { Db } from '../../db';
 import { paginate } from '../../http/paginate';
 import type { Criteria } from '../../query/criteria';
 import { listTotals } from '../../query/list-totals';
+import { PageAnchors } from '../../query/page-anchors';
 
 const ROW_SQL = `SELECT pound_id AS poundId, pound_code AS poundCode, order_code AS orderCode,
     customer_name AS customerName, stock_name AS stockName, stock_model AS stockModel,
@@ -54,19 +55,21 @@ export function weighbridgeRepository(db: Db) {
   };
 
   const totals = listTotals(db, 'pound');
+  const anchors = new PageAnchors();
 
   return {
     /** A page of records, the latest weighing first. */
     async page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
-      const sql = `${ROW_SQL} WHERE ${criteria.sql()}
-      ORDER BY weighting_date DESC, pound_id DESC`;
+      const order = 'ORDER BY weighting_date DESC, pound_id DESC';
+      const sql = `${ROW_SQL} WHERE ${criteria.sql()} ${order}`;
+      const afterSql = `${ROW_SQL} WHERE ${criteria.sql()} AND (weighting_date, pound_id) < (?, ?) ${order}`;
       const { rows, total } = await paginate<Record<string, unknown>>(
         db,
         sql,
         criteria.params,
         q.pageNum,
         q.pageSize,
-        { firstPage: 0, totals },
+        { firstPage: 0, totals, seek: { afterSql, keys: ['weightingDate', 'poundId'], anchors } },
       );
       return { rows: rows.map(shape), total };
     },
