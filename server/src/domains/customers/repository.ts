@@ -52,7 +52,11 @@ export const ASSISTED_SQL =
 
 export type CustomerRow = Record<string, unknown> & { customerId: number };
 
-/** The trigram index finds runs of this many characters; two are looked up in the pair table, one is scanned. */
+/**
+ * The trigram index finds runs of this many characters; two are looked up in
+ * the pair table, and one by the first character of the pairs and the last
+ * of the name.
+ */
 const INDEXED_TERM = 3;
 
 /**
@@ -63,31 +67,63 @@ const INDEXED_TERM = 3;
  */
 const INDEX_SERVES_UP_TO = 1000;
 
-/** Where a term's names are looked up: `sql` is a condition on `c` whose one `?` is `value`. */
+/** Where a term's names are looked up: `sql` is a condition on `c` with the `values` bound. */
 export interface NameIndex {
-  kind: 'trigram' | 'pair';
+  kind: 'trigram' | 'pair' | 'char';
   sql: string;
-  value: string;
+  values: unknown[];
 }
 
-function nameIndexFor(term: string): NameIndex | null {
-  const length = [...term].length;
-  if (length >= INDEXED_TERM) {
+/** ASCII letters in lower case, the only ones LIKE (and SQLite's lower()) fold. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** The text as one quoted phrase of a full-text query: each of its characters stands for itself. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+function nameIndexFor(term: string): NameIndex {
+  const chars = [...term];
+  if (chars.length >= INDEXED_TERM) {
     return {
       kind: 'trigram',
       sql: 'c.customer_id IN (SELECT rowid FROM customer_name_search WHERE customer_name_search MATCH ?)',
-      value: `"${term.replace(/"/g, '""')}"`,
+      values: [phrase(term)],
     };
   }
-  if (length === 2) {
+  if (chars.length === 2) {
     return {
       kind: 'pair',
-      // lower() folds ASCII letters only, as LIKE does; the table was written through it too.
-      sql: 'c.customer_id IN (SELECT customer_id FROM customer_name_pair WHERE pair = lower(?))',
-      value: term,
+      // The table was written with ASCII letters in lower case, as LIKE compares them.
+      sql: 'c.customer_id IN (SELECT customer_id FROM customer_name_pair WHERE pair = ?)',
+      values: [asciiLower(term)],
     };
   }
-  return null;
+  // Every character of a name starts one of its pairs but the last, which the table holds alone.
+  const from = asciiLower(term);
+  return {
+    kind: 'char',
+    sql: 'c.customer_id IN (SELECT customer_id FROM customer_name_pair WHERE pair >= ? AND pair < ?)',
+    values: [from, String.fromCodePoint((from.codePointAt(0) as number) + 1)],
+  };
+}
+
+/**
+ * The count of the pool customers whose name holds the term, from what the
+ * database keeps for it (see the pool names migration): per character and per
+ * pair, or the pool's own name index for longer terms. Exactly the rows a LIKE
+ * over the pool finds, without reading every pool name.
+ */
+export function poolNameCount(text: string): { sql: string; params: unknown[] } {
+  const term = asciiLower(text.trim());
+  if ([...term].length < INDEXED_TERM) {
+    return {
+      sql: 'SELECT COALESCE((SELECT total FROM customer_pool_gram WHERE gram = ?), 0) AS total',
+      params: [term],
+    };
+  }
+  return {
+    sql: 'SELECT COUNT(*) AS total FROM customer_pool_name_search WHERE customer_pool_name_search MATCH ?',
+    params: [phrase(term)],
+  };
 }
 
 /**
@@ -106,7 +142,7 @@ export function nameContains(
   const t = text?.trim();
   if (!t) return criteria;
   const index = nameIndexFor(t);
-  if (index && fewHold(index)) criteria.add(index.sql, index.value);
+  if (fewHold(index)) criteria.add(index.sql, ...index.values);
   return criteria.contains('c.customer_name', t);
 }
 
@@ -202,7 +238,11 @@ export function customerRepository(db: Db) {
       )
       .pluck(),
     pairMatches: db
-      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM customer_name_pair WHERE pair = lower(?) LIMIT ?)')
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM customer_name_pair WHERE pair = ? LIMIT ?)')
+      .pluck(),
+    // A name with the character twice counts twice here: the choice it makes is only of the way to read.
+    charMatches: db
+      .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM customer_name_pair WHERE pair >= ? AND pair < ? LIMIT ?)')
       .pluck(),
   };
 
@@ -235,8 +275,8 @@ export function customerRepository(db: Db) {
   return {
     /** Whether few enough names hold the term that its name index serves it best. */
     fewNamesHold: (index: NameIndex) =>
-      ((index.kind === 'pair' ? s.pairMatches : s.trigramMatches).get(
-        index.value,
+      ((index.kind === 'char' ? s.charMatches : index.kind === 'pair' ? s.pairMatches : s.trigramMatches).get(
+        ...index.values,
         INDEX_SERVES_UP_TO + 1,
       ) as number) <= INDEX_SERVES_UP_TO,
     managedScope,
@@ -253,14 +293,22 @@ export function customerRepository(db: Db) {
     isAssister: (user: CurrentUser, customerId: number) =>
       s.isAssister.get(customerId, user.userId) !== undefined,
 
-    /** A page of customers, most recently changed first. */
-    page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
+    /**
+     * A page of customers, most recently changed first; `count` is a cheaper
+     * statement of the same count (see `poolNameCount`).
+     */
+    page(
+      criteria: Criteria,
+      q: { pageNum?: number; pageSize?: number },
+      count?: { sql: string; params: unknown[] },
+    ) {
       const where = criteria.sql();
       const sql = `${ROW_SQL} WHERE ${where} ORDER BY c.update_time DESC, c.customer_id DESC`;
       return paginate<CustomerRow>(db, sql, criteria.params, q.pageNum, q.pageSize, {
         firstPage: 0,
         // The criteria name only the customer itself: the count needs none of the joined tables.
-        countSql: `SELECT COUNT(*) AS total FROM customer c WHERE ${where}`,
+        countSql: count?.sql ?? `SELECT COUNT(*) AS total FROM customer c WHERE ${where}`,
+        countParams: count?.params,
         totals,
       });
     },

@@ -20,6 +20,7 @@ import {
   type CustomerRepository,
   isPool,
   nameContains,
+  poolNameCount,
   type StaffUser,
   type StoredCustomer,
 } from './repository';
@@ -112,8 +113,13 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/seas/customer/list', { schema: poolListSchema }, async (request) => {
     const q = request.query;
     const criteria = filtered(new Criteria('c.applicant_id IS NULL', 'c.recycled = 0'), q, customers);
-    if (q.deal === '0' || q.deal === '1') criteria.add('c.open_account = ?', Number(q.deal));
-    const { rows, total } = await customers.page(criteria, q);
+    const deal = q.deal === '0' || q.deal === '1';
+    if (deal) criteria.add('c.open_account = ?', Number(q.deal));
+    // A search by name alone is counted from what the pool keeps per term.
+    const byNameAlone =
+      q.customerName?.trim() && !deal && !q.customerTypeCode?.trim() && !q.intendedCustomersLevel?.trim();
+    const count = byNameAlone ? poolNameCount(q.customerName as string) : undefined;
+    const { rows, total } = await customers.page(criteria, q, count);
     return page(rows, total);
   });
 
