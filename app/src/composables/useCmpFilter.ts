@@ -28,6 +28,7 @@
  * - `closePopup()` closes without sending.
  */
 import { computed, ref, toRaw, type Ref } from 'vue';
+import { useFilterMark } from '@/navigation/filterMark';
 
 /** `value1`, `value2`, … one per field; `newtime` a [start, end] pair of date texts. */
 export interface FilterRecord {
@@ -48,6 +49,18 @@ export function deepCopy<T>(value: T): T {
   return raw as T;
 }
 
+/** A set field: a text, a choice, a date range with a date in it; blanks and empty lists are not. */
+function isSet(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  if (Array.isArray(value)) return value.some(isSet);
+  return true;
+}
+
+/** How many fields of a filter record are set (a date range counts once). */
+export function appliedCount(record: FilterRecord | null | undefined): number {
+  return record ? Object.values(toRaw(record)).filter(isSet).length : 0;
+}
+
 export interface CmpFilterOptions {
   /** Extra state a variant clears on "重置" (its pickers, its chip lists' side state). */
   onReset?: () => void;
@@ -59,6 +72,11 @@ export function useCmpFilter<Q extends FilterRecord = FilterRecord>(
 ) {
   const queryParams = ref({}) as Ref<Q>;
   const visible = ref(false);
+  const mark = useFilterMark();
+  const send = (record: Q) => {
+    mark(appliedCount(record));
+    emitSearch(record);
+  };
 
   function showFilter(record?: Q | null): void {
     queryParams.value = deepCopy(record ?? ({} as Q));
@@ -71,13 +89,13 @@ export function useCmpFilter<Q extends FilterRecord = FilterRecord>(
   }
 
   function handleSearch(): void {
-    emitSearch(deepCopy(queryParams.value));
+    send(deepCopy(queryParams.value));
     visible.value = false;
   }
 
   /** "取消": the panel is already closed. */
   function closePopupmsg(): void {
-    emitSearch(deepCopy(queryParams.value));
+    send(deepCopy(queryParams.value));
   }
 
   function closePopup(): void {

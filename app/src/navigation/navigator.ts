@@ -47,6 +47,8 @@ export interface TitleBarState {
   searchText: string;
   /** Width in px per button index; 0 hides the button, absent means natural width. */
   buttonWidths: Record<number, number>;
+  /** Fields of the screen's filter that are set: the filter button shows that it is on. */
+  filterCount?: number;
 }
 
 export interface TitleBarHandlers {

@@ -7,7 +7,8 @@ import Tabs from '@/components/common/Tabs.vue';
 import PagedList from '@/components/common/PagedList.vue';
 import PopupFilter from '@/components/common/PopupFilter.vue';
 import { createListTab } from '@/composables/usePagedTab';
-import { useCmpFilter, type FilterRecord } from '@/composables/useCmpFilter';
+import { appliedCount, useCmpFilter, type FilterRecord } from '@/composables/useCmpFilter';
+import { FILTER_MARK_KEY } from '@/navigation/filterMark';
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -272,6 +273,35 @@ describe('the shared filter behaviour', () => {
     const el = body().querySelector('.qm-popup-filter') as HTMLElement | null;
     return !!el && el.style.display !== 'none';
   };
+
+  it.each([
+    [{}, 0],
+    [{ value1: '', value2: undefined, value3: null, newtime: [] }, 0],
+    [{ newtime: ['', ''] }, 0],
+    [{ value1: '甲' }, 1],
+    [{ value1: '甲', value2: 0, newtime: ['2024-01-01', '2024-01-31'] }, 3],
+    [{ value1: ['a'], value2: [] }, 1],
+  ] as [FilterRecord, number][])('counts the set fields of %j as %i', (record, count) => {
+    expect(appliedCount(record)).toBe(count);
+  });
+
+  it('tells the screen how many fields the record it sends has set', async () => {
+    const marks: number[] = [];
+    const w = mount(Variant, {
+      attachTo: document.body,
+      global: { provide: { [FILTER_MARK_KEY as symbol]: (n: number) => marks.push(n) } },
+    });
+    mounted.push(w);
+    const api = w.vm as unknown as VariantApi;
+    api.showFilter({ value1: '标题', newtime: ['a', 'b'] });
+    await nextTick();
+    button('确定').click();
+    api.showFilter({ value1: '标题' });
+    await nextTick();
+    button('重置').click();
+    button('确定').click();
+    expect(marks).toEqual([2, 0]);
+  });
 
   it('opens on a deep copy: edits in the panel leave the screen record alone', async () => {
     const screen = { value1: '原标题', newtime: ['2024-01-01', '2024-01-31'] };
