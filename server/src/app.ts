@@ -132,7 +132,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await installCompression(app);
   const staticRoot = options.staticRoot ?? settings.staticDir ?? DEFAULT_STATIC_ROOT;
   await installSecurityHeaders(app, settings);
-  await installRateLimits(app, settings);
   app.addHook('onRoute', (route) => {
     if (route.bodyLimit !== undefined) return;
     const limit = routeBodyLimit(route.url, settings);
@@ -145,6 +144,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       installApiReplyHeaders(api);
       installTokenGuard(api);
       installIdempotency(api);
+      installRateLimits(api, API_PREFIX);
       installApiNotFound(api);
       for (const routes of apiRoutes) await api.register(routes);
     },

@@ -78,6 +78,8 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** Notices one user may send per minute (each one pushes to every receiver). */
   noticesPerMinute: number;
+  /** Rich-text writes (work reports, notices) one user may make per minute. */
+  richTextWritesPerMinute: number;
   /** Password of the seeded demo accounts. Secret: never logged. */
   seedPassword: string;
   logLevel: LogLevel;
@@ -228,6 +230,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 60, 1, 60 * 24 * 30),
     trustProxy: trustProxy(env),
     noticesPerMinute: integer(env, 'NOTICES_PER_MINUTE', 20, 1, 100_000),
+    richTextWritesPerMinute: integer(env, 'RICH_TEXT_WRITES_PER_MINUTE', 30, 1, 100_000),
     // Empty is unset, as for every other setting: an empty value must not seed accounts with an empty password.
     seedPassword: secretText(env, 'SEED_PASSWORD', DEMO_SEED_PASSWORD),
     logLevel,

@@ -176,9 +176,18 @@ function requestFor(route: Route, auth: boolean) {
 
 /**
  * The server's bookkeeping, which a refused request may well change: the
- * sessions (their last use) and the counters of failed password checks.
+ * sessions (their last use), the counters of failed password checks and
+ * of limited writes (an attempt counts whatever its outcome), the phones
+ * known at sign-in.
  */
-const BOOKKEEPING = new Set(['token', 'login_failure', 'schema_migration', 'seed_run']);
+const BOOKKEEPING = new Set([
+  'token',
+  'login_failure',
+  'write_count',
+  'device_token',
+  'schema_migration',
+  'seed_run',
+]);
 
 /** Rows written to the tables of records, counted by temporary triggers on the server's own connection. */
 function countRecordWrites(): () => number {

@@ -159,4 +159,21 @@ describe('two server processes on one database', () => {
       expect(list.total, `follow-ups of ${customerId}`).toBe(1);
     }
   }, 60_000);
+
+  it('counts the notices of one sender through both processes against one limit', async () => {
+    const tokens = [await signIn(a!, 'leader'), await signIn(b!, 'leader')];
+    const replies = [];
+    for (let i = 0; i < 24; i++) {
+      const side = i % 2;
+      replies.push(
+        await call(side ? b! : a!, 'POST', '/system/notice', tokens[side], {
+          noticeTitle: `限额${i}`,
+          userIds: [2],
+        }),
+      );
+    }
+    // NOTICES_PER_MINUTE is 20 by default, for the two processes together.
+    expect(replies.slice(0, 20).every((r) => r.code === 200)).toBe(true);
+    for (const r of replies.slice(20)) expect(r.msg).toMatch(/^发送消息过于频繁，请在(\d+秒|1分钟)后重试$/);
+  }, 60_000);
 });

@@ -5,10 +5,10 @@ import { Criteria } from '../../query/criteria';
 import { sendNoticePush } from '../../push/index';
 import { idempotentWrite, isReplay } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
-import { sanitizeRichText } from '../../util/html';
+import { cleanRichText } from '../../http/rich-text';
 import { dateTime } from '../../util/time';
 import { noticeRepository } from './repository';
-import { idSchema, listSchema, readSchema, sendSchema } from './schemas';
+import { idSchema, listSchema, MAX_NOTICE_CONTENT, readSchema, sendSchema } from './schemas';
 
 const NOT_FOUND = '消息不存在或无权查看';
 
@@ -51,7 +51,7 @@ export const noticesRoutes: FastifyPluginAsync = async (plain) => {
     const body = request.body;
     const receivers = [...new Set(body.userIds.map(Number))];
     // Stored as every reader's client will show it: no markup that runs, no pictures from outside hosts.
-    const content = sanitizeRichText(body.noticeContent ?? '');
+    const content = cleanRichText(body.noticeContent ?? '', 'noticeContent', MAX_NOTICE_CONTENT);
     const reply = idempotentWrite(request, () => {
       const unknown = notices.unknownUsers(receivers);
       if (unknown.length > 0) throw new Refusal(`接收人不存在：${unknown.join(',')}`);

@@ -2,6 +2,8 @@ import { pageQueryProperties } from '../../http/paginate';
 import { pageReply } from '../../http/schemas';
 
 const MAX_RECEIVERS = 500;
+/** Characters of a notice's content, as sent and as stored once cleaned. */
+export const MAX_NOTICE_CONTENT = 20_000;
 
 /** A row id as a number or as its decimal text. */
 const ID = {
@@ -64,7 +66,7 @@ export const sendSchema = {
     properties: {
       noticeTitle: { type: 'string', minLength: 1, maxLength: 200 },
       noticeType: { type: 'string', maxLength: 50 },
-      noticeContent: { type: 'string', maxLength: 20000 },
+      noticeContent: { type: 'string', maxLength: MAX_NOTICE_CONTENT },
       userIds: {
         type: 'array',
         minItems: 1,

@@ -4,10 +4,11 @@ import { ok, page, Refusal } from '../../http/envelope';
 import { Criteria } from '../../query/criteria';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
-import { richTextWords, sanitizeRichText } from '../../util/html';
+import { richTextWords } from '../../util/html';
+import { cleanRichText } from '../../http/rich-text';
 import { dateTime } from '../../util/time';
 import { visibility, workReportRepository } from './repository';
-import { listSchema, saveSchema } from './schemas';
+import { listSchema, MAX_HTML, saveSchema } from './schemas';
 
 function isCalendarDate(text: string): boolean {
   const [y, m, d] = text.split('-').map(Number);
@@ -41,13 +42,13 @@ export const workReportsRoutes: FastifyPluginAsync = async (plain) => {
     if (!isCalendarDate(body.reportDate)) throw new Refusal('请选择日期');
     const reportType = String(Number(body.reportType ?? 0));
     if (!reports.isReportType(reportType)) throw new Refusal('汇报类型不存在');
-    const workContent = sanitizeRichText(body.workContent);
+    const workContent = cleanRichText(body.workContent, 'workContent', MAX_HTML);
     if (richTextWords(workContent) === '') throw new Refusal('请输入工作内容');
     const content = {
       reportType,
       reportDate: body.reportDate,
       workContent,
-      problem: sanitizeRichText(body.problem ?? ''),
+      problem: cleanRichText(body.problem ?? '', 'problem', MAX_HTML),
     };
     const now = dateTime(new Date(app.now()));
 

@@ -1,7 +1,8 @@
 import { pageQueryProperties } from '../../http/paginate';
 import { pageReply } from '../../http/schemas';
 
-const MAX_HTML = 100_000;
+/** Characters of a report's rich-text field, as sent and as stored once cleaned. */
+export const MAX_HTML = 100_000;
 
 const DATE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
