@@ -8,11 +8,14 @@
  * text; this is the second wall.
  *
  * sanitize-html parses with htmlparser2, whose tokenizer reads each
- * character once: hostile markup (unclosed tags, unclosed attributes,
- * nested comments) costs time in proportion to its length, so one request
+ * character once, but whose parser pays at every tag for each element still
+ * open: the text's nesting is bounded first (util/nesting), so that hostile
+ * markup (unclosed tags, unclosed attributes, nested comments, a megabyte of
+ * unclosed lists) costs time in proportion to its length, and one request
  * cannot hold the event loop for seconds.
  */
 import sanitize from 'sanitize-html';
+import { boundNesting } from './nesting';
 
 const KEEP = [
   'p',
@@ -115,7 +118,7 @@ const OPTIONS: sanitize.IOptions = {
 };
 
 export function sanitizeRichText(html: string): string {
-  return sanitize(html, OPTIONS);
+  return sanitize(boundNesting(html), OPTIONS);
 }
 
 /** The words of stored rich text, for the "is anything written" check. */
