@@ -103,3 +103,72 @@ for (const f of FILTERED) {
     await expect(button).not.toContainText(/\d/);
   });
 }
+
+/** The widest of the boxes the locator finds, in CSS px. */
+async function widest(boxes: Locator): Promise<number> {
+  return boxes.evaluateAll((els) => Math.max(0, ...els.map((e) => e.getBoundingClientRect().width)));
+}
+
+// The column and popup widths the app keeps on a wide screen.
+const CONTENT = 600;
+const DIALOG = 420;
+const SHEET = 480;
+
+for (const [what, viewport] of [
+  ['a tablet', { width: 768, height: 1024 }],
+  ['a phone held sideways', { width: 844, height: 390 }],
+] as const) {
+  test.describe(`on ${what}`, () => {
+    test.use({ viewport });
+
+    test('cards, dialogs and sheets keep their widths and the bars leave room for the content', async ({
+      page,
+    }) => {
+      await signIn(page, 'regional', { settle: 'idle' });
+      const home = front(page, 'pages/home/home');
+      await expect(home.locator('.home__block').first()).toBeVisible();
+      expect(await widest(home.locator('.home__block'))).toBeLessThanOrEqual(CONTENT);
+      // The entries stay within the column instead of spreading over the screen.
+      const entries = await home
+        .locator('.home__entry')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+      expect(
+        Math.max(...entries.map((r) => r.right)) - Math.min(...entries.map((r) => r.left)),
+      ).toBeLessThanOrEqual(CONTENT);
+      // The title bar and the tab bar together take at most a quarter of the height.
+      const tabbar = (await page.locator('.qm-tabbar').boundingBox())!;
+      expect(tabbar.height).toBeLessThanOrEqual(viewport.height / 8);
+
+      const list = 'pages-contract/contract-list/contract-list';
+      await page.goto(`/#/${list}?tab=1`);
+      const cards = front(page, list).locator('.qm-contract-card:visible');
+      await expect(cards.first()).toBeVisible();
+      expect(await widest(cards)).toBeLessThanOrEqual(CONTENT);
+      const bar = (await front(page, list).locator('.qm-titlebar').boundingBox())!;
+      expect(bar.height + tabbar.height).toBeLessThanOrEqual(viewport.height / 4);
+
+      await front(page, list).getByRole('button', { name: '审批操作' }).first().click();
+      const dialog = page.locator('.van-popup--center:visible').last();
+      await expect(dialog).toBeVisible();
+      expect(await widest(dialog)).toBeLessThanOrEqual(DIALOG);
+      await dialog.getByRole('button', { name: '关闭' }).click();
+      await expect(dialog).toBeHidden();
+
+      await front(page, list).getByRole('button', { name: /^筛选/ }).click();
+      const drawer = page.locator('.qm-popup-filter');
+      await expect(drawer).toBeVisible();
+      expect(await widest(drawer)).toBeLessThanOrEqual(SHEET);
+      await drawer.getByRole('button', { name: '取消' }).click();
+      await expect(drawer).toBeHidden();
+
+      await page.goto('/#/pages-private/system-setting/system-setting');
+      await page.locator('.van-cell', { hasText: '外观' }).click();
+      const sheet = page.locator('.van-action-sheet:visible');
+      await expect(sheet).toBeVisible();
+      expect(await widest(sheet)).toBeLessThanOrEqual(SHEET);
+      const box = (await sheet.boundingBox())!;
+      // Centred, not pinned to the left edge.
+      expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+    });
+  });
+}
