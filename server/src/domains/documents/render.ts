@@ -25,20 +25,60 @@ function charWidth(ch: string): number {
   return code > 0x2e80 ? 1 : 0.55;
 }
 
+/*
+ * Chinese line breaking, as typesetters do it: a line never starts with
+ * closing punctuation (，。、；：？！ and closing brackets and quotes) nor ends
+ * with an opening bracket or quote, and a number or amount ("2,846,900.00",
+ * "12.5%", "2024-01-31") or a Latin word is never split. Everything else may
+ * break between any two characters.
+ */
+const CLOSING = new Set([...'，。、；：？！）》」』】〕〉”’・…—～%,.;:?!)]}']);
+const OPENING = new Set([...'（《「『【〔〈“‘([{']);
+// A run of letters and digits, with the separators that sit inside numbers, dates and codes.
+const WORD = /[A-Za-z0-9]+(?:[.,:/\-][A-Za-z0-9]+)*/y;
+
+/** The text cut into pieces that stay on one line. */
+function unbreakable(text: string): string[] {
+  const pieces: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    WORD.lastIndex = i;
+    const m = WORD.exec(text);
+    const piece = m ? m[0] : String.fromCodePoint(text.codePointAt(i)!);
+    i += piece.length;
+    const last = pieces.length - 1;
+    const first = [...piece][0];
+    if (last >= 0 && (CLOSING.has(first) || OPENING.has([...pieces[last]].at(-1)!))) pieces[last] += piece;
+    else pieces.push(piece);
+  }
+  return pieces;
+}
+
+function textWidth(text: string): number {
+  let w = 0;
+  for (const ch of text) w += charWidth(ch);
+  return w;
+}
+
 export function wrapLine(text: string, maxEm: number): string[] {
   if (text === '') return [''];
   const out: string[] = [];
   let line = '';
   let width = 0;
-  for (const ch of text) {
-    const w = charWidth(ch);
+  const put = (piece: string, w: number) => {
     if (width + w > maxEm && line !== '') {
       out.push(line);
       line = '';
       width = 0;
     }
-    line += ch;
+    line += piece;
     width += w;
+  };
+  for (const piece of unbreakable(text)) {
+    const w = textWidth(piece);
+    if (w <= maxEm) put(piece, w);
+    // Longer than a whole line: only then is it cut, where the line ends.
+    else for (const ch of piece) put(ch, charWidth(ch));
   }
   out.push(line);
   return out;
