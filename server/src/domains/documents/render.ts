@@ -35,7 +35,7 @@ function charWidth(ch: string): number {
 const CLOSING = new Set([...'，。、；：？！）》」』】〕〉”’・…—～%,.;:?!)]}']);
 const OPENING = new Set([...'（《「『【〔〈“‘([{']);
 // A run of letters and digits, with the separators that sit inside numbers, dates and codes.
-const WORD = /[A-Za-z0-9]+(?:[.,:/\-][A-Za-z0-9]+)*/y;
+const WORD = /[A-Za-z0-9]+(?:[.,:/-][A-Za-z0-9]+)*/y;
 
 /** The text cut into pieces that stay on one line. */
 function unbreakable(text: string): string[] {
