@@ -1,4 +1,5 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, crc32, gunzipSync } from 'node:zlib';
+import { crc32Combine } from '../src/domains/customers/map-gzip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, startServer, type TestServer } from './helpers';
 
@@ -127,5 +128,124 @@ describe('prepared map replies', () => {
     const [a, b, c] = await Promise.all([map('sales'), map('sales'), map('sales2')]);
     expect(b).toEqual(a);
     expect(ids(c)).not.toEqual(ids(a));
+  });
+});
+
+describe('a kept map reply after a write', () => {
+  /** The reply's JSON text as served, and its bytes on the wire. */
+  async function served(app: TestServer['app'], user: string, query: string, encoding = 'gzip') {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/prod-api/seas/customer/mapList?${query}`,
+      headers: { authorization: `Bearer ${tokens[user]}`, 'accept-encoding': encoding },
+    });
+    const raw = res.rawPayload;
+    const enc = res.headers['content-encoding'];
+    const text = (
+      enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw
+    ).toString();
+    return { text, raw };
+  }
+
+  it('is what a reply made afresh holds, or the same bytes when the write changed nothing it shows', async () => {
+    const db = server.app.db;
+    // A second server on the same files, as another process, whose replies are each made afresh.
+    const fresh = await startServer({}, server.dataDir);
+    const views: [user: string, query: string][] = [
+      ['sales', 'applicantType=1'],
+      ['sales', 'applicantType=0'],
+      ['sales', 'applicantType=2'],
+      ['sales2', 'applicantType=1'],
+      ['sales2', 'applicantType=1&cooperation=1'],
+      ['sales2', `applicantType=1&customerName=${encodeURIComponent('铸')}`],
+    ];
+    const pool = db
+      .prepare(
+        `SELECT customer_id AS id, stat_customer_id AS stat FROM customer
+          WHERE applicant_id IS NULL AND recycled = 0 AND open_account = 0 AND latitude IS NOT NULL
+          ORDER BY customer_id DESC LIMIT 3`,
+      )
+      .all() as { id: number; stat: number | null }[];
+    const [a, b, c] = pool;
+    const writes: [what: string, shown: boolean, write: () => Promise<unknown> | unknown][] = [
+      ['a claim', true, () => post('sales', '/seas/customer/applicant', [a.id, b.id])],
+      [
+        'an edit of a shown column',
+        true,
+        () => post('sales', '/seas/customer/add', { customerId: a.id, customerName: '改名后的地图客户' }),
+      ],
+      [
+        'an edit of columns it does not show',
+        false,
+        () =>
+          post('sales', '/seas/customer/add', {
+            customerId: a.id,
+            clientPhone: '13900000000',
+            remark: '备注',
+          }),
+      ],
+      [
+        'a helper named',
+        true,
+        () => post('sales', '/myCustomer/assign/add', { customerId: b.id, userId: 3 }),
+      ],
+      ['a return', true, () => post('sales', '/myCustomer/return', [a.id, b.id])],
+      [
+        'an order of a shown customer',
+        true,
+        () =>
+          db
+            .prepare(
+              `INSERT INTO stat_sale (sale_date, customer_id, salesman_id, product_code, tons, unit_price)
+               SELECT '2026-01-01', ?, salesman_id, product_code, 12.5, 3000 FROM stat_sale LIMIT 1`,
+            )
+            .run(
+              c.stat ?? (db.prepare('SELECT MIN(customer_id) FROM stat_customer').pluck().get() as number),
+            ),
+      ],
+      [
+        'a renamed area',
+        true,
+        () => db.prepare("UPDATE sales_area SET label = label || '新' WHERE parent_id IS NULL").run(),
+      ],
+    ];
+    try {
+      let before = await Promise.all(views.map(([u, q]) => served(server.app, u, q)));
+      for (const [what, shown, write] of writes) {
+        await write();
+        const after = await Promise.all(views.map(([u, q]) => served(server.app, u, q)));
+        const made = await Promise.all(views.map(([u, q]) => served(fresh.app, u, q)));
+        after.forEach((r, i) => {
+          expect(r.text, `${views[i].join(' ')} after ${what}`).toBe(made[i].text);
+          if (!shown) expect(r.raw.equals(before[i].raw), `${views[i].join(' ')} after ${what}`).toBe(true);
+        });
+        if (shown)
+          expect(
+            after.some((r, i) => r.text !== before[i].text),
+            `after ${what}`,
+          ).toBe(true);
+        before = after;
+      }
+      // The same text in every form.
+      for (const [u, q] of views) {
+        const gz = await served(server.app, u, q, 'gzip');
+        expect((await served(server.app, u, q, 'br')).text).toBe(gz.text);
+        expect((await served(server.app, u, q, 'identity')).text).toBe(gz.text);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('crc32Combine', () => {
+  it.each([
+    ['', 'abc'],
+    ['abc', ''],
+    ['hello, ', 'world'],
+    ['铸造有限公司', 'x'.repeat(100_000)],
+  ])('of %j and a text of its length is the CRC-32 of both', (x, y) => {
+    const [bx, by] = [Buffer.from(x), Buffer.from(y)];
+    expect(crc32Combine(crc32(bx), crc32(by), by.length)).toBe(crc32(Buffer.concat([bx, by])));
   });
 });

@@ -28,8 +28,9 @@ const ROW_SQL = `SELECT c.customer_id AS customerId, c.customer_code AS customer
   LEFT JOIN user u ON u.user_id = c.applicant_id
   LEFT JOIN dept d ON d.dept_id = u.dept_id`;
 
+/** The map rows; `%SALES%` narrows the orders counted, `%ROWS%` the customers (both to all, or to a list of ids). */
 const MAP_SQL = `WITH o AS (SELECT customer_id, COUNT(*) AS orderCount, ROUND(SUM(tons), 3) AS salesVolume
-                  FROM stat_sale GROUP BY customer_id)
+                  FROM stat_sale %SALES% GROUP BY customer_id)
      SELECT c.customer_id AS customerId, c.customer_name AS customerName,
             COALESCE(a.label, '') AS customerTypeCode, c.latitude, c.longitude,
             COALESCE(o.orderCount, 0) AS orderCount, COALESCE(o.salesVolume, 0) AS salesVolume
@@ -38,7 +39,13 @@ const MAP_SQL = `WITH o AS (SELECT customer_id, COUNT(*) AS orderCount, ROUND(SU
        -- Looked up by key (the text check keeps codes such as "07" unmatched); comparing
        -- the text of every area with every customer cost a third of the map's time.
        LEFT JOIN sales_area a ON a.area_id = CAST(c.customer_type_code AS INTEGER)
-                             AND a.parent_id IS NULL AND CAST(a.area_id AS TEXT) = c.customer_type_code`;
+                             AND a.parent_id IS NULL AND CAST(a.area_id AS TEXT) = c.customer_type_code
+      WHERE %ROWS%`;
+
+/** The customers of a JSON array of ids, bound to the `?` of each part. */
+const CHANGED_SALES = `WHERE customer_id IN (SELECT stat_customer_id FROM customer
+                        WHERE customer_id IN (SELECT value FROM json_each(?)))`;
+const CHANGED_ROWS = 'c.customer_id IN (SELECT value FROM json_each(?))';
 
 const FOLLOW_SQL = `SELECT f.follow_id AS followId, f.customer_id AS customerId, COALESCE(u.user_name, '') AS followerCode,
     f.follower_name AS followerName, f.follower_date AS followerDate, f.follower_content AS followerContent, f.address,
@@ -318,10 +325,15 @@ export function customerRepository(db: Db) {
       const { sql, params } = this.mapStatement(criteria);
       return cachedStatement(db, sql).all(...params) as CustomerMapRow[];
     },
-    /** The statement of the map rows, for whoever reads them elsewhere (the prepared replies). */
+    /**
+     * The statement of the map rows, for whoever reads them elsewhere (the
+     * prepared replies), and the same rows of a few customers only, whose ids
+     * are a JSON array bound twice before the criteria's values.
+     */
     mapStatement: (criteria: Criteria) => ({
-      sql: `${MAP_SQL} WHERE ${criteria.sql()} ORDER BY c.customer_id`,
+      sql: `${MAP_SQL.replace('%SALES%', '').replace('%ROWS%', '1 = 1')} AND ${criteria.sql()} ORDER BY c.customer_id`,
       params: criteria.params,
+      changedSql: `${MAP_SQL.replace('%SALES%', CHANGED_SALES).replace('%ROWS%', CHANGED_ROWS)} AND ${criteria.sql()} ORDER BY c.customer_id`,
     }),
 
     row: (customerId: number) => s.row.get(customerId) as CustomerRow | undefined,

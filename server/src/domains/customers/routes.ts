@@ -162,12 +162,11 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
       criteria.add('COALESCE(o.salesVolume, 0) >= ?', band[0]);
       if (Number.isFinite(band[1])) criteria.add('COALESCE(o.salesVolume, 0) < ?', band[1]);
     }
-    const { sql, params } = customers.mapStatement(criteria);
-    const prepared = await replies.get(sql, params);
-    const encoding = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip']);
+    const accept = request.headers['accept-encoding'] ?? '';
+    const accepts = (['br', 'gzip'] as const).filter((e) => negotiate(accept, [e]) === e);
+    const { body, encoding } = await replies.get(customers.mapStatement(criteria), accepts);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (encoding === 'br' || encoding === 'gzip') reply.header('content-encoding', encoding);
-    const body = encoding === 'br' ? prepared.br : encoding === 'gzip' ? prepared.gzip : prepared.json;
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
     // Bytes of the reply schema's JSON, written once; the schema types the records, not bytes.
     return reply.send(body as never);
   });
