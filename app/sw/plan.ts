@@ -62,3 +62,13 @@ export function appFileAddress(url: string, scope: string): string {
   u.hash = '';
   return u.href === scope ? new URL('index.html', scope).href : u.href;
 }
+
+/**
+ * The cache key of a page image: its address without the grant segment
+ * (user, expiry, signature) that the server renews with every detail reply,
+ * so that the newest copy of a page replaces the older ones and a reply kept
+ * for use offline, whose addresses have long expired, still finds it.
+ */
+export function documentPageKey(url: string): string {
+  return url.replace(/(\/documents\/[a-z-]+\/\d+)\/[^/]+(\/page-\d+\.svg)$/, '$1$2');
+}

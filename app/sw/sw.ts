@@ -24,7 +24,7 @@
  *   drops it (a newer deployment wins over an older package).
  */
 import { PrecacheController } from 'workbox-precaching';
-import { appFileAddress, buildId, splitPlan, type ManifestEntry } from './plan';
+import { appFileAddress, buildId, documentPageKey, splitPlan, type ManifestEntry } from './plan';
 import './push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<ManifestEntry | string> };
@@ -179,14 +179,14 @@ async function documentPage(request: Request): Promise<Response> {
     const res = await fetch(request);
     if (res.status === 200 && res.type === 'basic') {
       const cache = await caches.open(DOCS_CACHE);
-      await cache.put(request.url, res.clone());
+      await cache.put(documentPageKey(request.url), res.clone());
       const keys = await cache.keys();
       // Oldest first: the cache lists its entries in the order they were put.
       for (const old of keys.slice(0, Math.max(0, keys.length - DOCS_KEPT))) await cache.delete(old);
     }
     return res;
   } catch (err) {
-    const kept = await matchIn(DOCS_CACHE, request.url);
+    const kept = await matchIn(DOCS_CACHE, documentPageKey(request.url));
     if (kept) return kept;
     throw err;
   }

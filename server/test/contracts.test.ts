@@ -185,11 +185,11 @@ describe('documents', () => {
       expect(at, line).toBeGreaterThanOrEqual(0);
     }
     for (const path of [reply.data.webFilePath, reply.data.textWebPath]) {
-      const bad = path.replace(/\/[0-9a-f]{32}\//, `/${'0'.repeat(32)}/`);
+      const bad = path.replace(/-[0-9a-f]{32}\//, `-${'0'.repeat(32)}/`);
       expect((await s.app.inject({ url: `/prod-api${bad}` })).statusCode).toBe(404);
     }
 
-    const forged = reply.data.webFilePath.replace(/\/[0-9a-f]{32}\//, `/${'0'.repeat(32)}/`);
+    const forged = reply.data.webFilePath.replace(/-[0-9a-f]{32}\//, `-${'0'.repeat(32)}/`);
     expect((await s.app.inject({ url: `/prod-api${forged}` })).statusCode).toBe(404);
     const other = reply.data.webFilePath.replace(
       `/contract/${row.contractId}/`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appFileAddress, buildId, splitPlan } from '../../sw/plan';
+import { appFileAddress, buildId, documentPageKey, splitPlan } from '../../sw/plan';
 
 const manifest = [
   { url: 'index.html', revision: 'a1' },
@@ -46,5 +46,19 @@ describe('what the worker keeps of a build', () => {
     ['https://h/app/assets/a.js#x', 'https://h/app/assets/a.js'],
   ])('the app file of %s is %s', (url, address) => {
     expect(appFileAddress(url, 'https://h/app/')).toBe(address);
+  });
+});
+
+describe('kept document pages', () => {
+  it('are keyed without the grant that each detail reply renews, so an expired address still finds its page', () => {
+    const base = 'https://erp.example.com/prod-api/documents/order-credit/42';
+    const key = documentPageKey(`${base}/7-1767400000-${'a'.repeat(32)}/page-3.svg`);
+    expect(key).toBe(`${base}/page-3.svg`);
+    expect(documentPageKey(`${base}/7-1767403600-${'b'.repeat(32)}/page-3.svg`)).toBe(key);
+    expect(documentPageKey(`${base}/7-1767403600-${'b'.repeat(32)}/page-4.svg`)).not.toBe(key);
+    // Anything else is its own key.
+    expect(documentPageKey('https://erp.example.com/prod-api/profile/avatar/a.png')).toBe(
+      'https://erp.example.com/prod-api/profile/avatar/a.png',
+    );
   });
 });

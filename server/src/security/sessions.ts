@@ -49,6 +49,10 @@ const statements = perDatabase((db: Db) => ({
   drop: db.prepare('DELETE FROM token WHERE token_hash = ?'),
   roleIds: db.prepare('SELECT role_id AS roleId FROM user_role WHERE user_id = ? ORDER BY position'),
   revoke: db.prepare('DELETE FROM token WHERE user_id = ?'),
+  active: db.prepare(
+    `SELECT user_id AS userId, user_name AS userName, nick_name AS nickName, dept_id AS deptId
+       FROM user WHERE user_id = ? AND status = '0'`,
+  ),
 }));
 
 export function issueToken(db: Db, userId: number, rules: SessionRules, now: number): string {
@@ -74,6 +78,12 @@ export function userForToken(db: Db, token: string, rules: SessionRules, now: nu
   if (now - row.lastUsed >= TOUCH_EVERY_MS) s.touch.run(now, hash);
   const { lastUsed: _lastUsed, ...user } = row;
   return { ...user, roleIds: roleIdsOf(db, row.userId) };
+}
+
+/** A user by id, as the token guard would make them, while the account is active. */
+export function activeUser(db: Db, userId: number): CurrentUser | null {
+  const row = statements(db).active.get(userId) as Omit<CurrentUser, 'roleIds'> | undefined;
+  return row ? { ...row, roleIds: roleIdsOf(db, userId) } : null;
 }
 
 export function roleIdsOf(db: Db, userId: number): number[] {

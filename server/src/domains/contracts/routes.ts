@@ -4,9 +4,9 @@ import { done, ok, Refusal } from '../../http/envelope';
 import type { CurrentUser } from '../../security/sessions';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
-import { documentReply, registerDocumentSource } from '../documents/repository';
+import { documentLink, documentReply, registerDocumentSource } from '../documents/repository';
 import { CONTRACT_TABLE, tabOf, voidDraft } from '../workflow/items';
-import { startExecution } from '../workflow/repository';
+import { canSeeItem, startExecution } from '../workflow/repository';
 import { registerItemList, registerWithdrawalCheck } from '../workflow/routes';
 import { CONTRACTS, contractDocument, recordExecution } from './repository';
 import { documentSchema, listSchema, RESULT_TYPES, submitSchema, voidSchema } from './schemas';
@@ -16,7 +16,10 @@ const NOT_FOUND = '合同不存在或无权查看';
 export const contractsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const db = app.db;
-  registerDocumentSource('contract', contractDocument);
+  registerDocumentSource('contract', contractDocument, (d, user, id) => {
+    const c = CONTRACTS.find(d, id);
+    return c !== undefined && canSeeItem(d, user, 'contract', id, c.drafterId);
+  });
 
   /** The contract a request names, refused when it is unknown or not the user's business. */
   const visible = (user: CurrentUser, contractId: number) =>
@@ -73,7 +76,7 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
 
   app.get('/contract/wordView/:contractId', { schema: documentSchema }, async (request) => {
     const c = visible(currentUser(request), Number(request.params.contractId));
-    const reply = documentReply(db, 'contract', c.contractId);
+    const reply = documentReply(db, 'contract', c.contractId, currentUser(request), documentLink(app));
     if (!reply) throw new Refusal(NOT_FOUND);
     return ok(reply);
   });

@@ -14,7 +14,7 @@ const SVG_HEADERS = {
 export const documentsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const load = (p: { kind: string; id: string; key: string }) =>
-    documentAt(app.db, p.kind, Number(p.id), p.key);
+    documentAt(app.db, p.kind, Number(p.id), p.key, app.now());
 
   app.get(
     '/documents/:kind/:id/:key/page-:page.svg',

@@ -5,7 +5,7 @@ export const fileSchema = {
     properties: {
       kind: { type: 'string', pattern: '^[a-z-]{1,20}$' },
       id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-      key: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+      key: { type: 'string', pattern: '^[1-9][0-9]{0,14}-[1-9][0-9]{0,11}-[0-9a-f]{32}$' },
       page: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
     },
   },

@@ -4,9 +4,9 @@ import { ok, Refusal } from '../../http/envelope';
 import type { CurrentUser } from '../../security/sessions';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
-import { documentReply, registerDocumentSource } from '../documents/repository';
+import { documentLink, documentReply, registerDocumentSource } from '../documents/repository';
 import { ORDER_TABLE, tabOf, voidDraft } from '../workflow/items';
-import { registerNodeSkip } from '../workflow/repository';
+import { canSeeItem, registerNodeSkip } from '../workflow/repository';
 import { registerItemList, registerWithdrawalCheck } from '../workflow/routes';
 import { creditForm, NODE_ENDED, NODE_NOT_STARTED, ORDERS, salesNotice, skipsCreditStep } from './repository';
 import { listSchema, MENU_TYPES, orderIdSchema } from './schemas';
@@ -17,8 +17,12 @@ export const ordersRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const db = app.db;
   registerNodeSkip('order', skipsCreditStep);
-  registerDocumentSource('order', salesNotice);
-  registerDocumentSource('order-credit', creditForm);
+  const readable = (d: typeof db, user: CurrentUser, id: number) => {
+    const o = ORDERS.find(d, id);
+    return o !== undefined && canSeeItem(d, user, 'order', id, o.drafterId);
+  };
+  registerDocumentSource('order', salesNotice, readable);
+  registerDocumentSource('order-credit', creditForm, readable);
 
   /** The order a request names, refused when it is unknown or not the user's business. */
   const visible = (user: CurrentUser, orderId: string) =>
@@ -57,14 +61,14 @@ export const ordersRoutes: FastifyPluginAsync = async (plain) => {
 
   app.get('/crm/order/wordView/:orderId', { schema: orderIdSchema }, async (request) => {
     const o = visible(currentUser(request), request.params.orderId);
-    const reply = documentReply(db, 'order', o.orderId);
+    const reply = documentReply(db, 'order', o.orderId, currentUser(request), documentLink(app));
     if (!reply) throw new Refusal(NOT_FOUND);
     return ok(reply);
   });
 
   app.get('/crm/order/creditWordView/:orderId', { schema: orderIdSchema }, async (request) => {
     const o = visible(currentUser(request), request.params.orderId);
-    const reply = documentReply(db, 'order-credit', o.orderId);
+    const reply = documentReply(db, 'order-credit', o.orderId, currentUser(request), documentLink(app));
     if (!reply) throw new Refusal('该订单无需信用审批');
     return ok(reply);
   });
