@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { IDEMPOTENCY_HEADER } from '@quenmark/contract';
 import { Refusal } from '../http/envelope';
 import { idempotencyRepository } from './repository';
 
@@ -15,7 +16,8 @@ import { idempotencyRepository } from './repository';
  * makes a resend that arrives while the first is still running wait for it.
  */
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** As Node spells incoming header names. */
+const KEY_HEADER = IDEMPOTENCY_HEADER.toLowerCase();
 /** Set on a reply that is the stored one, not the outcome of this request's own work. */
 export const REPLAYED_HEADER = 'idempotent-replayed';
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
@@ -108,7 +110,7 @@ export function installIdempotency(api: FastifyInstance): void {
   api.decorateRequest('idempotency', null);
 
   api.addHook('preHandler', async (request, reply) => {
-    const header = request.headers[IDEMPOTENCY_HEADER];
+    const header = request.headers[KEY_HEADER];
     // Reads repeat safely, and the sign-in has no user to hold a key for.
     if (header === undefined || READS.has(request.method) || !request.user) return;
     const key = parseIdempotencyKey(header);
