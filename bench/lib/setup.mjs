@@ -189,7 +189,7 @@ export function startServer(env) {
     let buf = '';
     child.stdout.on('data', (c) => {
       buf += c;
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(buf);
+      const m = /listening on (https?:\/\/127\.0\.0\.1:\d+)/.exec(buf);
       if (m) res({ child, base: m[1] });
     });
     child.on('exit', (code) => rej(new Error(`server exited ${code}`)));

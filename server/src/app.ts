@@ -1,5 +1,6 @@
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type RouteOptions } from 'fastify';
+import type { Server } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type LogLevel, type ServerConfig } from './config';
 import { openDatabase } from './db';
@@ -71,7 +72,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   runSeeds(db, demoSeedContext(settings.seedPassword, options.seedDate));
   const reads = startReads(db, settings.readThreads, settings.dbBusyTimeoutMs);
 
-  const app = Fastify({
+  const tls =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+      : null;
+  const fastifyOptions = {
     // Logs go to stderr: stdout carries only the "listening on" line that launchers wait for.
     logger: {
       level: settings.logLevel,
@@ -107,7 +112,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       void (reply as unknown as EnvelopeReply).headers(CLOSED_HEADERS).code(200).send(refuse('请求地址无效'));
     },
     clientErrorHandler,
-  });
+  } satisfies FastifyHttpOptions<Server>;
+  // With a certificate: HTTP/2 over TLS, and HTTP/1.1 over TLS for clients without
+  // it. The routes read nothing of the two that differs, so the app keeps one type.
+  const app = Fastify(
+    tls
+      ? ({
+          ...fastifyOptions,
+          http: undefined,
+          http2: true,
+          https: { ...tls, allowHTTP1: true },
+        } as unknown as typeof fastifyOptions)
+      : fastifyOptions,
+  );
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('loginKey', loginKey);

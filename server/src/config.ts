@@ -128,6 +128,15 @@ export interface ServerConfig {
    * (0: they run on the event loop, between the other requests).
    */
   readThreads: number;
+  /**
+   * PEM files of the server's certificate (with its chain) and private key.
+   * With both, the server speaks TLS, and HTTP/2 to the clients that offer it
+   * (HTTP/1.1 to the others), so that a screen's requests share one
+   * connection instead of queueing for a browser's six.
+   */
+  tlsCertFile?: string;
+  /** Secret: never logged. */
+  tlsKeyFile?: string;
   /** Largest request body of a route that names no other limit. */
   bodyLimitBytes: number;
   /** Largest body of the sign-in and password routes. */
@@ -257,7 +266,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginBodyLimitBytes: integer(env, 'LOGIN_BODY_LIMIT_BYTES', 8 * 1024, 1024, 1024 * 1024),
     richTextBodyLimitBytes: integer(env, 'RICH_TEXT_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     staticDir: env.STATIC_DIR?.trim() ? resolve(process.cwd(), env.STATIC_DIR.trim()) : undefined,
+    tlsCertFile: env.TLS_CERT_FILE?.trim() ? resolve(process.cwd(), env.TLS_CERT_FILE.trim()) : undefined,
+    tlsKeyFile: env.TLS_KEY_FILE?.trim() ? resolve(process.cwd(), env.TLS_KEY_FILE.trim()) : undefined,
   };
+  if (Boolean(config.tlsCertFile) !== Boolean(config.tlsKeyFile)) {
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together: set both, or neither');
+  }
   if (production) refuseDemoSecrets(config);
   return config;
 }

@@ -7,7 +7,8 @@ await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 // Launchers (npm start, the end-to-end run) wait for exactly this line.
-process.stdout.write(`listening on http://${config.host}:${port}\n`);
+const scheme = config.tlsCertFile ? 'https' : 'http';
+process.stdout.write(`listening on ${scheme}://${config.host}:${port}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -76,6 +76,16 @@ describe('client address behind a proxy', () => {
   });
 });
 
+describe('TLS', () => {
+  it.each([
+    [{ TLS_CERT_FILE: 'cert.pem' }],
+    [{ TLS_KEY_FILE: 'key.pem' }],
+    [{ TLS_CERT_FILE: 'cert.pem', TLS_KEY_FILE: ' ' }],
+  ])('refuses a certificate without its key, or a key without its certificate: %j', (env) => {
+    expect(() => loadConfig(env)).toThrow(/^TLS_CERT_FILE and TLS_KEY_FILE go together/);
+  });
+});
+
 describe('slow clients', () => {
   it('closes a connection whose request body never arrives', async () => {
     const s = await startServer({ config: { requestTimeoutMs: 1000, connectionTimeoutMs: 60_000 } });
