@@ -446,9 +446,10 @@ test.describe('a booking', () => {
 });
 
 test.describe('an approval', () => {
-  test('whose kept-alive connection closes: sent again by the browser, it answers 审核成功 and is recorded once', async ({
-    browser,
-  }) => {
+  const isApproval = (m: string, p: string) => m === 'POST' && p === '/prod-api/crm/process/exe/approval';
+
+  /** A contract the salesperson has just sent for approval, opened by the approver through the proxy. */
+  async function approverOnContract(browser: Browser) {
     const salesContext = await browser.newContext({ baseURL: process.env.E2E_BASE_URL });
     const sales = await salesContext.newPage();
     await signIn(sales, 'sales', { settle: 'menus' });
@@ -456,6 +457,7 @@ test.describe('an approval', () => {
       sales,
       `/contract/getContractList?pageNum=0&pageSize=500&resultType=${encodeURIComponent('我的合同')}`,
     );
+    // The last one: the contract journeys take the first.
     const draft = mineList.rows.filter((r) => r.exeId === undefined).at(-1)!;
     expect(
       (await post<{ code: number }>(sales, '/contract/submitToExamine', { contractId: draft.contractId }))
@@ -475,26 +477,54 @@ test.describe('an approval', () => {
     const remark = unique('同意');
     await detail.getByPlaceholder('请输入').fill(remark);
     await page.waitForLoadState('networkidle');
-    const isApproval = (m: string, p: string) => m === 'POST' && p === '/prod-api/crm/process/exe/approval';
+    /** The approvals of the contract with this remark, as its trail holds them. */
+    const recorded = async () => {
+      const listed = await api<{ rows: { contractCode: string; exeId: number }[] }>(
+        page,
+        `/contract/getContractList?pageNum=0&pageSize=500&resultType=${encodeURIComponent('已办合同')}`,
+      );
+      const exeId = listed.rows.find((r) => r.contractCode === draft.contractCode)?.exeId;
+      const history = await api<{ rows: { remark?: string }[] }>(
+        page,
+        `/crm/process/his/listVo?exeId=${exeId}&processId=3`,
+      );
+      return history.rows.filter((h) => h.remark === remark).length;
+    };
+    return { context, page, approve: detail.getByRole('button', { name: '通过', exact: true }), recorded };
+  }
+
+  test('whose kept-alive connection closes: sent again by the browser, it answers 审核成功 and is recorded once', async ({
+    browser,
+  }) => {
+    const { context, page, approve, recorded } = await approverOnContract(browser);
     const from = proxy.passed.length;
     const answered = proxy.fail(isApproval, 'vanish');
-    await detail.getByRole('button', { name: '通过', exact: true }).click();
+    await approve.click();
     await answered;
     await expect(page.getByText('审核成功')).toBeVisible();
     const tries = sentSince(from, isApproval);
     expect(tries).toHaveLength(2);
     expect(tries[1].key).toBe(tries[0].key);
+    expect(await recorded()).toBe(1);
+    await context.close();
+  });
 
-    const listed = await api<{ rows: { contractCode: string; exeId: number }[] }>(
-      page,
-      `/contract/getContractList?pageNum=0&pageSize=500&resultType=${encodeURIComponent('已办合同')}`,
-    );
-    const exeId = listed.rows.find((r) => r.contractCode === draft.contractCode)?.exeId;
-    const history = await api<{ rows: { remark?: string }[] }>(
-      page,
-      `/crm/process/his/listVo?exeId=${exeId}&processId=3`,
-    );
-    expect(history.rows.filter((h) => h.remark === remark)).toHaveLength(1);
+  test('whose reply breaks: 通过 again is the same submission, answered 审核成功, recorded once', async ({
+    browser,
+  }) => {
+    const { context, page, approve, recorded } = await approverOnContract(browser);
+    const from = proxy.passed.length;
+    const answered = proxy.fail(isApproval, 'cut');
+    await approve.click();
+    await answered;
+    await expect(page.getByText('网络不可用，请检查网络后重试')).toBeVisible();
+    expect(await recorded()).toBe(1);
+    await approve.click();
+    await expect(page.getByText('审核成功')).toBeVisible();
+    const tries = sentSince(from, isApproval);
+    expect(tries).toHaveLength(2);
+    expect(tries[1].key).toBe(tries[0].key);
+    expect(await recorded()).toBe(1);
     await context.close();
   });
 });

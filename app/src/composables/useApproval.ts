@@ -16,13 +16,14 @@
  */
 import { recordsOf } from '@/utils/records';
 import { nextTick, reactive, ref, shallowRef, watch, type Ref } from 'vue';
-import { isOk200, type ApiResult } from '@/endpoints/shared';
+import { isOk200, type ApiResult, type RequestOptions } from '@/endpoints/shared';
 import { commonApi } from '@/endpoints/common';
 import { contractApi } from '@/endpoints/contract';
 import { orderApi } from '@/endpoints/order';
 import { useInFront, useLeaveScreen } from '@/navigation/lifecycle';
 import { showModal, showToast } from '@/navigation/ui';
-import { useDraft } from './useDraft';
+import { newIdempotencyKey } from '@/platform/idempotency';
+import { tryOutcome, useDraft } from './useDraft';
 
 export type WorkflowKind = 'contract' | 'order';
 type Id = string | number;
@@ -45,8 +46,8 @@ export interface WorkflowVariant {
   /** Of the trail query. */
   processId: number;
   checkByExeId(exeId: Id): Promise<ApiResult>;
-  approve(body: ApprovalRecord): Promise<ApiResult>;
-  back(body: ApprovalRecord): Promise<ApiResult>;
+  approve(body: ApprovalRecord, options?: RequestOptions): Promise<ApiResult>;
+  back(body: ApprovalRecord, options?: RequestOptions): Promise<ApiResult>;
   /** Sent when an approval ends the process (reply `level` 1); null: nothing is sent and `data` is not read. */
   followUp: ((itemId: Id) => Promise<ApiResult>) | null;
   getApproverIds(query: Record<string, Id>): Promise<ApiResult>;
@@ -85,8 +86,8 @@ export const WORKFLOW_VARIANTS: Record<WorkflowKind, WorkflowVariant> = {
     codeField: 'contractCode',
     processId: 3,
     checkByExeId: (exeId) => contractApi.checkByExeId(exeId),
-    approve: (body) => contractApi.approval({ ...body }),
-    back: (body) => contractApi.back({ ...body }),
+    approve: (body, options) => contractApi.approval({ ...body }, options),
+    back: (body, options) => contractApi.back({ ...body }, options),
     followUp: (contractId) => contractApi.submitToExamine({ contractId, contractStatus: '1' }),
     getApproverIds: (query) => contractApi.getApproverIds(query),
     getApprover: (exeId) => contractApi.getApprover(exeId),
@@ -108,8 +109,8 @@ export const WORKFLOW_VARIANTS: Record<WorkflowKind, WorkflowVariant> = {
     codeField: 'orderCode',
     processId: 2,
     checkByExeId: (exeId) => orderApi.checkByExeId(exeId),
-    approve: (body) => orderApi.Approval({ ...body }),
-    back: (body) => orderApi.backorder({ ...body }),
+    approve: (body, options) => orderApi.Approval({ ...body }, options),
+    back: (body, options) => orderApi.backorder({ ...body }, options),
     followUp: null,
     getApproverIds: (query) => orderApi.getApproverIds(query),
     getApprover: (exeId) => orderApi.getApprover(exeId),
@@ -175,6 +176,14 @@ export interface DecisionHooks {
 }
 
 /**
+ * Decisions whose answer never came (lost on the way back, or too slow), by
+ * what was decided: the user's next tap on the same decision is the same
+ * submission, and goes under the same key, so that a server that did it
+ * answers "审核成功" again instead of refusing an approver who is no longer one.
+ */
+const unanswered = new Map<string, string>();
+
+/**
  * One approve or return: the withdrawal check, then the decision, then the
  * follow-ups. A second decision while one is under way is ignored: a double
  * tap must not approve an item twice (or approve and return it).
@@ -204,7 +213,12 @@ export function useDecision(variant: WorkflowVariant) {
         lastNodeOperation: '0',
         remark: remarkOf(decision, remark),
       };
-      const reply = await (decision === 'approve' ? variant.approve(record) : variant.back(record));
+      const submission = JSON.stringify([variant.kind, decision, record]);
+      const idempotencyKey = unanswered.get(submission) ?? newIdempotencyKey();
+      unanswered.set(submission, idempotencyKey);
+      const send = decision === 'approve' ? variant.approve : variant.back;
+      const reply = await send(record, { idempotencyKey });
+      if (tryOutcome(reply) !== 'unconfirmed') unanswered.delete(submission);
       if (!isOk200(reply)) return;
       showToast({ title: DECISION[decision].toast });
       if (decision === 'approve' && variant.followUp && endsProcess(reply.value)) {

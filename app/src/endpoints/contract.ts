@@ -1,10 +1,10 @@
-import { dict, http, seg, type Params } from './shared';
+import { dict, http, seg, type Params, type RequestOptions } from './shared';
 
 /** Contracts and the contract workflow. */
 export const contractApi = {
   List: (query: Params) => http.get('/contract/getContractList', query),
-  approval: (body: Params) => http.post('/crm/process/exe/approval', body),
-  back: (body: Params) => http.post('/crm/process/exe/back', body),
+  approval: (body: Params, options?: RequestOptions) => http.post('/crm/process/exe/approval', body, options),
+  back: (body: Params, options?: RequestOptions) => http.post('/crm/process/exe/back', body, options),
   checkByExeId: (exeId: string | number) =>
     http.get(`/contract/checkByExeId/${seg(exeId)}`, undefined, { keep: false }),
   getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),

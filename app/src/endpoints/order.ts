@@ -1,10 +1,10 @@
-import { http, seg, type Params } from './shared';
+import { http, seg, type Params, type RequestOptions } from './shared';
 
 /** Orders and the order workflow. */
 export const orderApi = {
   List: (query: Params) => http.get('/crm/order/list', query),
-  Approval: (body: Params) => http.post('/crm/process/exe/approval', body),
-  backorder: (body: Params) => http.post('/crm/process/exe/back', body),
+  Approval: (body: Params, options?: RequestOptions) => http.post('/crm/process/exe/approval', body, options),
+  backorder: (body: Params, options?: RequestOptions) => http.post('/crm/process/exe/back', body, options),
   checkByExeId: (exeId: string | number) =>
     http.get(`/crm/order/checkByExeId/${seg(exeId)}`, undefined, { keep: false }),
   getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),

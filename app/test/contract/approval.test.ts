@@ -166,6 +166,35 @@ describe('approve and return', () => {
   );
 });
 
+describe('a decision whose answer never came', () => {
+  const lost: ApiResult = { ok: false, error: { statusCode: 0, errMsg: '', data: null, kind: 'lost' } };
+
+  it('goes again under the same key when the user decides the same again; once answered, the next is new', async () => {
+    const s = scripted('contract');
+    const keys: unknown[] = [];
+    let reply: ApiResult = lost;
+    s.variant.approve = vi.fn(async (_body, options) => {
+      keys.push(options?.idempotencyKey);
+      return reply;
+    });
+    const wf = useApproval(s.variant, { reload: vi.fn() });
+    wf.openApproval(ROW);
+    wf.remark.value = '同意';
+    await wf.approval();
+    expect(toasts()).not.toContain('审核成功');
+    reply = ok();
+    await wf.approval();
+    expect(toasts()).toContain('审核成功');
+    wf.openApproval({ ...ROW, exeId: 71 });
+    wf.remark.value = '同意';
+    await wf.approval();
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
 describe('notice to the next approvers', () => {
   it.each([
     [ok({ data: [5, 6] }), [5, 6]],
