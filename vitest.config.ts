@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+
+const appVersion = (
+  JSON.parse(readFileSync(new URL('./app/package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 export default defineConfig({
   test: {
@@ -11,7 +16,7 @@ export default defineConfig({
         // Vant's components come through the resolver, as in the app's build.
         plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' })] })],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        define: { __APP_VERSION__: JSON.stringify('1.3.7') },
+        define: { __APP_VERSION__: JSON.stringify(appVersion) },
         test: {
           name: 'app',
           root: './app',

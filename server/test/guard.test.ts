@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, startServer, type TestServer } from './helpers';
+import { APP_VERSION } from '../src/seed/app-version';
 
 let s: TestServer;
 let token: string;
@@ -51,7 +52,7 @@ describe('token guard', () => {
 
   it('lets the login and the newest-version record through without a token', async () => {
     const newest = await s.app.inject({ method: 'GET', url: '/prod-api/daily/app/getNewest' });
-    expect(newest.json().appVersion).toBe('v1.3.7');
+    expect(newest.json().appVersion).toBe(`v${APP_VERSION}`);
   });
 
   // Last in the file: it moves the shared clock past every token issued so far.

@@ -14,6 +14,7 @@ import {
   verifyPackage,
 } from '../src/release/publish';
 import { getJson, startServer, type TestServer } from './helpers';
+import { APP_VERSION } from '../src/seed/app-version';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const demoKey = loadSigningKey(DEMO_RELEASE_SIGNING_KEY);
@@ -57,7 +58,7 @@ describe('demo release key', () => {
 
 describe('publishing and GET /daily/app/getNewest', () => {
   it('keeps the seeded release unsigned until something is published', async () => {
-    expect(await newest()).toMatchObject({ appVersion: 'v1.3.7', signature: '' });
+    expect(await newest()).toMatchObject({ appVersion: `v${APP_VERSION}`, signature: '' });
   });
 
   it('offers a published package with a signature that verifies over the served bytes', async () => {
@@ -139,7 +140,7 @@ describe('publishing and GET /daily/app/getNewest', () => {
   });
 
   it.each([
-    ['a missing package', '/prod-api/profile/app/quenmark-1.3.7.wgt'],
+    ['a missing package', `/prod-api/profile/app/quenmark-${APP_VERSION}.wgt`],
     ['another kind of file', '/prod-api/profile/app/quenmark.db'],
     ['a path out of the folder', '/prod-api/profile/app/..%2F..%2Fquenmark.db'],
     ['a dotted climb', '/prod-api/profile/app/..%2Fquenmark.wgt'],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getJson, login, sessionOf, startServer, type TestServer } from './helpers';
+import { APP_VERSION } from '../src/seed/app-version';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -157,7 +158,7 @@ describe('GET /daily/app/getNewest', () => {
     expect(status).toBe(200);
     expect(body).not.toHaveProperty('code');
     expect(body).toMatchObject({
-      appVersion: 'v1.3.7',
+      appVersion: `v${APP_VERSION}`,
       forceUpdate: 0,
       webFilePath: expect.stringMatching(/\.wgt$/),
     });

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { hashPasswordSync } from '../security/password';
 import { ROLES } from '@quenmark/contract';
 import { dateTime } from '../util/time';
+import { APP_VERSION } from './app-version';
 import type { SeedContext, SeedModule } from './context';
 
 // Department tree: company → departments → sales regions → teams.
@@ -337,10 +338,12 @@ function run(db: Db, ctx: SeedContext): void {
   // The published version equals the client's own, so a fresh install is offered nothing.
   db.prepare(
     `INSERT INTO releases (id, app_version, title, description, force_update, web_file_path, file_id, create_time)
-     VALUES (1, 'v1.3.7', ?, ?, 0, '/profile/app/quenmark-1.3.7.wgt', NULL, ?)`,
+     VALUES (1, ?, ?, ?, 0, ?, NULL, ?)`,
   ).run(
-    'Quenmark用户信息服务中心 v1.3.7',
+    `v${APP_VERSION}`,
+    `Quenmark用户信息服务中心 v${APP_VERSION}`,
     '1. 新增客户地图聚合显示；\n2. 优化合同与订单审批流程；\n3. 修复已知问题。',
+    `/profile/app/quenmark-${APP_VERSION}.wgt`,
     dateTime(daysBefore(ctx.today, 30)),
   );
 }
