@@ -109,13 +109,13 @@ export async function keptDrafts(page: Page): Promise<{ form: string; target: st
     () =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('qm-drafts');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('drafts')) return resolve([]);
           const all = db.transaction('drafts').objectStore('drafts').getAll();
           all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
+          all.onerror = () => reject(all.error ?? new Error('IndexedDB request failed'));
         };
       }),
   );

@@ -72,7 +72,7 @@ self.addEventListener('notificationclick', (event) => {
       const page = pages[0];
       if (page) {
         page.postMessage({ type: PUSH_TAP });
-        if ('focus' in page) await (page as WindowClient).focus().catch(() => undefined);
+        if ('focus' in page) await page.focus().catch(() => undefined);
         return;
       }
       // No page: the app starts, and its first on-show clears the badge.

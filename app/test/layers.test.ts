@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import madge from 'madge';
 import { describe, expect, it } from 'vitest';
 
@@ -27,9 +28,11 @@ describe('import circles', () => {
   }, 60_000);
 });
 
+// The files these cases name do not exist, so no TypeScript program holds
+// them: the layer rule needs none, and the rules that need one stay off.
 describe('layer rule', () => {
   const fixture = readFileSync(`${app}test/fixtures/layers/wrong-import.ts`, 'utf8');
-  const eslint = new ESLint({ cwd: root });
+  const eslint = new ESLint({ cwd: root, overrideConfig: [tseslint.configs.disableTypeChecked] });
 
   it.each([
     { from: 'a shared widget', at: 'components/common/Widget.ts', reported: true },
@@ -50,7 +53,7 @@ describe('layer rule', () => {
 });
 
 describe('the order of the service folders', () => {
-  const eslint = new ESLint({ cwd: root });
+  const eslint = new ESLint({ cwd: root, overrideConfig: [tseslint.configs.disableTypeChecked] });
 
   // Each folder may use the ones under it and none above: the API client
   // over the store, the offline services, the page stack, the platform

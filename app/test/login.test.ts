@@ -38,9 +38,7 @@ const { RSA_PUBLIC_KEY } = await import('@/config');
 
 const PRIVATE_KEY =
   'MIIBVAIBADANBgkqhkiG9w0BAQEFAASCAT4wggE6AgEAAkEA0c+G7ojsrb3cCGtasfKVxuPHzCMH97txMUxwhGTDp9FjGf9xlJyzKP1hOJaHomr5zLlrFn1MB8m3z5XBW+RofwIDAQABAkBwbiPhSTCDPf1d6aFVQChwxvj29EK9xw02HL8iwxhxoXKNBuLlw/6bmUkn0EAQ8nO6Z9lnrDQVFfJ6/8ReSPW5AiEA/HberRZKMhDgyDLAiaw0TUiTL0ifcmHr2aCZVyydYYUCIQDUv7xxVH7z81ZCbhobI+SiBxREMMm5xNFTaee9NFV/MwIhAJyW+iyve5usHk/uMr/xoIsi7a/RQpyGoevdEd8hHAilAiAlJZFOrHU6PSu7j6PpRzwdemT0fxxJ3m66RMycwa2H9wIgGBzmHeU4hzThbHsSeIX5jgcqlE4Hlwjmh7KmdS+q7Vk=';
-const privateKey = forge.pki.privateKeyFromAsn1(
-  forge.asn1.fromDer(forge.util.decode64(PRIVATE_KEY)),
-) as forge.pki.rsa.PrivateKey;
+const privateKey = forge.pki.privateKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(PRIVATE_KEY)));
 
 function decrypt(base64: string): string {
   const bytes = forge.util.decode64(base64);

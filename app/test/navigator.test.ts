@@ -249,7 +249,7 @@ function mountedApp(extras: Record<string, () => void> = {}) {
   });
   const onExit = vi.fn();
   const n = createNavigator<PageEntry>({ table: entries, entryPath: 'pages/home/home', onExit });
-  installNavigator(n as unknown as Navigator);
+  installNavigator(n);
   n.start();
   const wrapper = mount(Shell, { props: { navigator: n }, attachTo: document.body });
   return { n, wrapper, probe, onExit };

@@ -41,13 +41,13 @@ function keptReplies(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('qm-offline');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('replies')) return resolve([]);
           const req = db.transaction('replies').objectStore('replies').getAllKeys();
           req.onsuccess = () => resolve(req.result.map(String));
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
         };
       }),
   );

@@ -33,7 +33,7 @@ async function observeDevice(page: Page) {
         seen.notifications.push({ title, body: options?.body, silent: options?.silent });
       }
     }
-    window.Notification = Recorded as typeof Notification;
+    window.Notification = Recorded;
   });
 }
 

@@ -47,13 +47,13 @@ async function deviceContents(page: Page) {
       const db = await new Promise<IDBDatabase>((res, rej) => {
         const r = indexedDB.open(name);
         r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
+        r.onerror = () => rej(r.error ?? new Error('IndexedDB request failed'));
       });
       for (const store of Array.from(db.objectStoreNames)) {
         const all = await new Promise<unknown[]>((res, rej) => {
           const r = db.transaction(store).objectStore(store).getAll();
           r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
+          r.onerror = () => rej(r.error ?? new Error('IndexedDB request failed'));
         });
         // A CryptoKey shows up as its description only: its key bytes cannot be read out.
         // A reply kept as its bytes is read as the text it holds.

@@ -66,6 +66,9 @@ function immediateByDefault(db: Db): void {
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const t = deferred(fn);
     const run = (...args: unknown[]) => t.immediate(...args);
+    // better-sqlite3's variants of a transaction are plain functions that hold
+    // their database themselves; none of them reads `this`.
+    /* eslint-disable @typescript-eslint/unbound-method */
     return Object.assign(run, {
       default: t.immediate,
       deferred: t.deferred,
@@ -73,6 +76,7 @@ function immediateByDefault(db: Db): void {
       exclusive: t.exclusive,
       database: db,
     });
+    /* eslint-enable @typescript-eslint/unbound-method */
   }) as Db['transaction'];
 }
 

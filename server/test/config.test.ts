@@ -124,9 +124,10 @@ describe('body limits per route', () => {
         })
       ).json().token as string;
       const send = async (method: 'POST' | 'PUT', url: string, payload: object) =>
-        (
-          await s.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload })
-        ).json() as { code: number; msg: string };
+        (await s.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload })).json<{
+          code: number;
+          msg: string;
+        }>();
       // About 540 KB: over the ordinary limit, within the rich-text one.
       const long = `<p>${'长'.repeat(90_000)}</p>`;
       const today = new Date().toISOString().slice(0, 10);

@@ -44,7 +44,7 @@ async function post(user: string, url: string, payload: unknown) {
     headers: { authorization: `Bearer ${tokens[user]}` },
     payload: payload as object,
   });
-  const body = res.json() as { code: number };
+  const body = res.json<{ code: number }>();
   expect(body.code).toBe(200);
 }
 

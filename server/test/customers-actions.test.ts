@@ -12,7 +12,7 @@ async function post(user: string, url: string, payload: unknown) {
     payload: payload as object,
   });
   expect(res.statusCode).toBe(200);
-  return res.json() as { code: number; msg: string; data?: unknown };
+  return res.json<{ code: number; msg: string; data?: unknown }>();
 }
 const get = async (user: string, url: string) =>
   (await getJson(server.app, `/prod-api${url}`, tokens[user])).body;

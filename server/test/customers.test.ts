@@ -242,7 +242,7 @@ describe('access rights', () => {
       ['/seas/customer/mapList', { salesVolume: '9' }, '销量的取值无效'],
       ['/myCustomer/list', { startTime: '1.1.2020' }, '开始日期格式不正确'],
     ] as const) {
-      expect(await get(path, query as Query)).toEqual({ code: 500, msg });
+      expect(await get(path, query)).toEqual({ code: 500, msg });
     }
     for (const body of [[], ['x'], 'not a list', Array.from({ length: 101 }, (_, i) => i + 1)]) {
       expect((await post('/seas/customer/applicant', body)).code).toBe(500);
@@ -583,15 +583,16 @@ describe('follow-ups', () => {
     });
     expect((await follows(id)).total).toBe(26);
 
-    expect(await post(`/myCustomer/follow/del?followId=${top.followId}`, {}, 'regional')).toEqual({
+    expect(await post(`/myCustomer/follow/del?followId=${String(top.followId)}`, {}, 'regional')).toEqual({
       code: 500,
       msg: '只能删除自己的跟进记录',
     });
     expect(
-      (await post(`/myCustomer/follow/del?followId=${top.followId}`, { followId: top.followId })).code,
+      (await post(`/myCustomer/follow/del?followId=${String(top.followId)}`, { followId: top.followId }))
+        .code,
     ).toBe(200);
     expect((await follows(id)).total).toBe(25);
-    expect((await post(`/myCustomer/follow/del?followId=${top.followId}`, {})).code).toBe(500);
+    expect((await post(`/myCustomer/follow/del?followId=${String(top.followId)}`, {})).code).toBe(500);
   });
 
   it('refuses follow-ups on customers the user neither holds nor helps with', async () => {

@@ -51,7 +51,7 @@ beforeAll(async () => {
         params: [...r.url.matchAll(/:(\w+)/g)].map((m) => m[1]),
         queryNames: propertyNames(r.schema?.querystring),
         bodyNames: propertyNames(r.schema?.body),
-        public: (r.config as { public?: boolean } | undefined)?.public === true,
+        public: r.config?.public === true,
       });
     }
   }
@@ -240,7 +240,7 @@ function judge(route: Route, res: Awaited<ReturnType<TestServer['app']['inject']
   if (isFile && res.statusCode === 404) return null;
   expect(res.statusCode, `${route.method} ${route.url}`).toBe(200);
   if (!json) return null; // a served picture or package
-  const body = res.json() as { code?: unknown; msg?: unknown };
+  const body = res.json<{ code?: unknown; msg?: unknown }>();
   if (route.url.endsWith('/daily/app/getNewest')) return body; // the bare version record
   expect(typeof body.code).toBe('number');
   if (body.code !== 200) expect(body.msg).toEqual(expect.any(String));
@@ -334,7 +334,7 @@ describe('without a token', () => {
               : { authorization: authorization === token ? token + 'x' : authorization },
           ...(route.method === 'POST' || route.method === 'PUT' ? { payload: {} } : {}),
         });
-        const body = res.json() as { code: number };
+        const body = res.json<{ code: number }>();
         if (res.statusCode !== 200 || body.code !== 401)
           wrong.push(`${route.method} ${route.url}: ${res.payload.slice(0, 80)}`);
       }

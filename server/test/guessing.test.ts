@@ -30,7 +30,7 @@ async function signIn(s: TestServer, username: string, password: string, from: P
   });
   const set = res.headers['set-cookie'];
   const cookie = typeof set === 'string' ? set.split(';')[0] : undefined;
-  return { ...(res.json() as SignIn), cookie };
+  return { ...res.json<SignIn>(), cookie };
 }
 
 const LOCKED = /^登录失败次数过多/;
@@ -116,7 +116,7 @@ describe('guesses sent together', { timeout: 60_000 }, () => {
           headers: { authorization: `Bearer ${token}` },
           payload: { oldPassword, newPassword: 'newpass99' },
         })
-        .then((r) => r.json() as { code: number; msg: string });
+        .then((r) => r.json<{ code: number; msg: string }>());
     };
     const olds = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'qm123456' : `old${i}`));
     const replies = await Promise.all(olds.map(change));
@@ -138,7 +138,7 @@ describe('logout', () => {
           url: '/prod-api/system/user/profile',
           headers: { authorization: `Bearer ${token}` },
         })
-        .then((r) => (r.json() as { code: number }).code);
+        .then((r) => r.json<{ code: number }>().code);
     const out = await s.app.inject({
       method: 'POST',
       url: '/prod-api/logout',

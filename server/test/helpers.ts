@@ -10,9 +10,7 @@ export const DEMO_PUBLIC_KEY =
   'MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBANHPhu6I7K293AhrWrHylcbjx8wjB/e7cTFMcIRkw6fRYxn/cZScsyj9YTiWh6Jq+cy5axZ9TAfJt8+VwVvkaH8CAwEAAQ==';
 export const SEED_PASSWORD = 'qm123456';
 
-const publicKey = forge.pki.publicKeyFromAsn1(
-  forge.asn1.fromDer(forge.util.decode64(DEMO_PUBLIC_KEY)),
-) as forge.pki.rsa.PublicKey;
+const publicKey = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(DEMO_PUBLIC_KEY)));
 
 /** What the client sends as `password`: Base64 of the PKCS#1 v1.5 cipher text of the UTF-8 text. */
 export function encrypt(password: string): string {

@@ -40,7 +40,7 @@ async function send(c: Call, server: TestServer = s) {
   });
   expect(res.statusCode).toBe(200);
   return {
-    body: res.json() as { code: number; msg: string; [k: string]: unknown },
+    body: res.json<{ code: number; msg: string; [k: string]: unknown }>(),
     replayed: res.headers[REPLAYED_HEADER],
   };
 }

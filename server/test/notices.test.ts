@@ -192,7 +192,7 @@ describe('sending limit', () => {
             headers: { authorization: `Bearer ${token}` },
             payload: { noticeTitle: title, noticeContent: '<p>x</p>', userIds: [3, 4, 5] },
           })
-        ).json() as { code: number; msg?: string };
+        ).json<{ code: number; msg?: string }>();
       const stored = (title: string) =>
         (
           limited.app.db.prepare('SELECT COUNT(*) AS n FROM notice WHERE notice_title = ?').get(title) as {

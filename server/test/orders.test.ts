@@ -95,7 +95,7 @@ describe('order list', () => {
         `customerName=${encodeURIComponent(String(sample.customerName).slice(0, 4))}`,
         (r) => String(r.customerName).includes(String(sample.customerName).slice(0, 4)),
       ],
-      [`stockCode=${l0.stockCode}`, (r) => r.contractList.some((l) => l.stockCode === l0.stockCode)],
+      [`stockCode=${String(l0.stockCode)}`, (r) => r.contractList.some((l) => l.stockCode === l0.stockCode)],
       [
         `stockName=${encodeURIComponent('球墨')}`,
         (r) => r.contractList.some((l) => String(l.stockName).includes('球墨')),

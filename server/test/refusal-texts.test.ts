@@ -173,10 +173,7 @@ describe('refusals of input that a route schema does not take', () => {
     const wrong: string[] = [];
     for (const c of cases) {
       const res = await s.app.inject(c.request);
-      const body = (/json/.test(String(res.headers['content-type'])) ? res.json() : { msg: res.payload }) as {
-        code?: number;
-        msg: string;
-      };
+      const body = /json/.test(String(res.headers['content-type'])) ? res.json() : { msg: res.payload };
       const label = FIELD_LABELS[c.field];
       const fine = body.code === 500 && body.msg.includes(label) && !/[A-Za-z]/.test(body.msg);
       if (!fine) wrong.push(`${c.route} ${c.part}.${c.field} ${c.how}: ${JSON.stringify(body)}`);

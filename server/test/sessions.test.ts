@@ -28,7 +28,7 @@ async function signIn(
     payload: { username, password: encrypt(password) },
     ...from,
   });
-  return res.json() as Envelope;
+  return res.json<Envelope>();
 }
 
 async function status(s: TestServer, token: string | undefined): Promise<number> {
@@ -37,7 +37,7 @@ async function status(s: TestServer, token: string | undefined): Promise<number>
     url: '/prod-api/system/user/profile',
     headers: { authorization: `Bearer ${token}` },
   });
-  return (res.json() as Envelope).code;
+  return res.json<Envelope>().code;
 }
 
 async function changePassword(s: TestServer, token: string, oldPassword: string, newPassword: string) {
@@ -48,7 +48,7 @@ async function changePassword(s: TestServer, token: string, oldPassword: string,
     headers: { authorization: `Bearer ${token}` },
     payload: { oldPassword, newPassword },
   });
-  return res.json() as Envelope;
+  return res.json<Envelope>();
 }
 
 const LOCK = {

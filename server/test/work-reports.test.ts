@@ -54,7 +54,7 @@ async function save(user: string, record: Record<string, unknown>) {
     payload: record,
   });
   expect(res.statusCode).toBe(200);
-  return res.json() as { code: number; msg: string; data?: unknown };
+  return res.json<{ code: number; msg: string; data?: unknown }>();
 }
 
 const today = new Date().toISOString().slice(0, 10);

@@ -20,7 +20,7 @@ async function post(s: TestServer, token: string, url: string, payload: unknown)
     headers: { authorization: `Bearer ${token}` },
     payload: payload as Record<string, unknown>,
   });
-  return res.json() as { code: number; msg: string };
+  return res.json<{ code: number; msg: string }>();
 }
 
 const report = (text: string) => ({

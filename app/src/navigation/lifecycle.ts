@@ -20,7 +20,7 @@ const bags = new WeakMap<object, HookBag>();
 
 function bagOfThisComponent(): HookBag | undefined {
   const instance = getCurrentInstance();
-  const record = inject(SCREEN_KEY, undefined) as ScreenRecord | undefined;
+  const record = inject<ScreenRecord | undefined>(SCREEN_KEY, undefined);
   if (!instance || !record) {
     console.warn('[lifecycle] screen hooks must be called in the setup of a component inside a screen');
     return undefined;
@@ -79,7 +79,7 @@ export function useLeaveScreen(): (delta?: number) => void {
 
 /** Whether this component's screen is still the one in front (true outside the shell). */
 export function useInFront(): () => boolean {
-  const record = inject(SCREEN_KEY, undefined) as ScreenRecord | undefined;
+  const record = inject<ScreenRecord | undefined>(SCREEN_KEY, undefined);
   return () => !record || (!record.closed && currentNavigator().top() === record);
 }
 

@@ -17,14 +17,14 @@ export interface TitleBar {
 }
 
 export function useTitleBar(): TitleBar {
-  const record = inject(SCREEN_KEY, undefined) as ScreenRecord | undefined;
+  const record = inject<ScreenRecord | undefined>(SCREEN_KEY, undefined);
   if (!record) console.warn('[titlebar] useTitleBar must be called inside a screen');
   const added: [keyof TitleBarHandlers, (arg: never) => void][] = [];
 
   function listen<K extends keyof TitleBarHandlers>(kind: K, fn: TitleBarHandlers[K][number]): void {
     if (!record) return;
     (record.titleBarHandlers[kind] as unknown[]).push(fn);
-    added.push([kind, fn as (arg: never) => void]);
+    added.push([kind, fn]);
     replayEarly(record, kind);
   }
 

@@ -18,8 +18,9 @@ export function playSound(src: string): void {
   try {
     const audio = new Audio(src);
     audio.currentTime = 0;
-    const played = audio.play();
-    if (played && typeof played.catch === 'function') played.catch(() => undefined);
+    // Older engines return nothing from play().
+    const played: Promise<void> | undefined = audio.play();
+    if (typeof played?.catch === 'function') played.catch(() => undefined);
   } catch {
     // No audio element or autoplay blocked: nothing to report.
   }

@@ -12,7 +12,7 @@ export function createAppNavigator(): AppNavigator {
     entryPath: ENTRY_PATH,
     history: webHistory(window),
   });
-  installNavigator(nav as unknown as Navigator);
+  installNavigator(nav);
   installPrefetch(prefetchScreen);
   return nav;
 }

@@ -122,7 +122,7 @@ const ROWS = [
   },
 ];
 const REPLY = { code: 200, msg: '查询成功', rows: ROWS, total: ROWS.length };
-const bytesOf = (body: unknown) => new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer;
+const bytesOf = (body: unknown) => new TextEncoder().encode(JSON.stringify(body)).buffer;
 const local = async () => localHandler();
 
 describe('map source', () => {

@@ -20,8 +20,10 @@ const signIn = (userId: number) => {
   storage.set('usermsg', { userId, userName: `u${userId}`, nickName: 'x' });
 };
 
-const failure = (kind: string, statusCode = 0, errMsg = '【request】'): ApiResult =>
-  ({ ok: false, error: { statusCode, errMsg, data: {}, kind } }) as ApiResult;
+const failure = (kind: string, statusCode = 0, errMsg = '【request】'): ApiResult => ({
+  ok: false,
+  error: { statusCode, errMsg, data: {}, kind },
+});
 const envelope = (body: Record<string, unknown>): ApiResult =>
   ({ ok: true, value: body }) as unknown as ApiResult;
 
@@ -353,7 +355,7 @@ describe('what a resend’s answer means', () => {
     ['HTTP 502', failure('http', 502), 'failed'],
   ])('%s → %s', (name, result, outcome) => {
     const needsData = name.includes('report') ? (d: unknown) => !!d : undefined;
-    const answer = resent(result as ApiResult, needsData);
+    const answer = resent(result, needsData);
     expect(answer.outcome).toBe(outcome);
     // A refusal carries the server's own words, without the client's prefix, to the reopened form.
     if (name === 'a refusal') expect(answer.text).toBe('磅单已锁定');

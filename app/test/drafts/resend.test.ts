@@ -4,7 +4,6 @@ import type { PendingRow } from '@/offline/drafts';
 vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 
 const { mergeEdit, prepare } = await import('@/pages-private/pending/senders');
-type Sender = Parameters<typeof prepare>[1];
 
 describe('an edit merged with the record as the server holds it now', () => {
   // The director changed 委托人 and its phone while the user's change of 需求 waited offline.
@@ -97,7 +96,7 @@ describe('before a resend', () => {
     },
   ] as const)('$name', async ({ state, there, kind, reads }) => {
     const find = vi.fn(async () => there);
-    const prepared = await prepare(row({ state }), { send, find } as Sender);
+    const prepared = await prepare(row({ state }), { send, find });
     expect(prepared.kind).toBe(kind);
     expect(find).toHaveBeenCalledTimes(reads);
     expect(send).not.toHaveBeenCalled();
@@ -110,10 +109,10 @@ describe('before a resend', () => {
     const booking = (payload: object) =>
       row({ form: 'booking', fresh: undefined, state: 'unsent', base, payload: { ...base, ...payload } });
 
-    const merged = await prepare(booking({ roadLoss: 1 }), { send, current } as Sender);
+    const merged = await prepare(booking({ roadLoss: 1 }), { send, current });
     expect(merged).toEqual({ kind: 'send', payload: { ...theirs, roadLoss: 1 }, base: theirs });
 
-    const clash = await prepare(booking({ roadLoss: 1, freightUnitPrice: 55 }), { send, current } as Sender);
+    const clash = await prepare(booking({ roadLoss: 1, freightUnitPrice: 55 }), { send, current });
     expect(clash.kind).toBe('conflict');
     if (clash.kind === 'conflict') {
       expect(clash.merged.conflicts).toEqual([{ field: 'freightUnitPrice', mine: 55, theirs: 60 }]);

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Button, Cell, CellGroup, Field, Loading } from 'vant';
 import type { HttpOutcome, JsonRequest, UploadRequest } from '@/platform/http';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: object) => unknown)[] }));
+const hooks = vi.hoisted((): { load: ((q: object) => unknown)[] } => ({ load: [] }));
 
 vi.mock('@/navigation/lifecycle', () => ({
   onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
@@ -200,16 +200,13 @@ describe('avatar upload', () => {
     expect(uploads).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, HttpOutcome]>([
     ['a refusal', http({ code: 500, msg: '头像只能是PNG、JPG、GIF或WEBP图片' })],
     ['a lost sign-in, which does not sign out here', http({ code: 401, msg: '登录状态已过期' })],
-    [
-      'an HTTP error',
-      { ok: true, response: { statusCode: 502, data: 'Bad gateway', headers: {} } } as HttpOutcome,
-    ],
+    ['an HTTP error', { ok: true, response: { statusCode: 502, data: 'Bad gateway', headers: {} } }],
     ['a body that is no JSON', http('<html>')],
     ['a success without a picture path', http({ code: 200 })],
-    ['a time-out', { ok: false, error: { errMsg: 'timeout', timedOut: true } } as HttpOutcome],
+    ['a time-out', { ok: false, error: { errMsg: 'timeout', timedOut: true } }],
   ])('%s changes nothing and shows nothing', async (_name, outcome) => {
     uploadReply = outcome;
     await open();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const reply = vi.hoisted(() => ({ next: undefined as unknown }));
-const own = vi.hoisted(() => ({ version: '1.3.7' as string | Promise<string> }));
+const reply = vi.hoisted((): { next: unknown } => ({ next: undefined }));
+const own = vi.hoisted((): { version: string | Promise<string> } => ({ version: '1.3.7' }));
 
 vi.mock('@/endpoints/common', () => ({ commonApi: { getVersion: vi.fn(async () => reply.next) } }));
 vi.mock('@/navigation/navigator', () => ({ navigateTo: vi.fn() }));

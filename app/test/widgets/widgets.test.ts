@@ -270,7 +270,7 @@ describe('the shared filter behaviour', () => {
   const button = (text: string) =>
     [...body().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
   const panelOpen = () => {
-    const el = body().querySelector('.qm-popup-filter') as HTMLElement | null;
+    const el = body().querySelector<HTMLElement>('.qm-popup-filter');
     return !!el && el.style.display !== 'none';
   };
 

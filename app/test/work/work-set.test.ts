@@ -179,7 +179,7 @@ describe('new report', () => {
     ],
     ['a time-out', { errMsg: 'timeout', timedOut: true }, '网络超时，提交结果未知，已保存到待提交'],
   ])('after %s the new report waits on 待提交 and the form is done with it', async (_, error, toast) => {
-    saveReply = () => ({ ok: false, error }) as HttpOutcome;
+    saveReply = () => ({ ok: false, error });
     const w = await open();
     editors(w).content.vm.$emit('change', { html: '<p>写了很多</p>', text: '写了很多' });
     await submit(w);

@@ -81,7 +81,7 @@ export function validationText(
   if (errors.length === 0) return '提交的内容不完整或格式不正确';
   const error = pick(errors);
   const name = fieldOf(error);
-  const params = error.params as Record<string, unknown>;
+  const params = error.params;
   const limit = params.limit as number | undefined;
   if (name === undefined) {
     // A list sent as the whole body: the records the user ticked.

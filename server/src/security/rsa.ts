@@ -13,7 +13,7 @@ export function loadLoginKey(pkcs8Base64: string): LoginKey {
   try {
     const der = forge.util.decode64(pkcs8Base64.replace(/\s+/g, ''));
     const asn1 = forge.asn1.fromDer(der);
-    key = forge.pki.privateKeyFromAsn1(asn1) as forge.pki.rsa.PrivateKey;
+    key = forge.pki.privateKeyFromAsn1(asn1);
   } catch {
     // The message names the setting only; the key itself must never reach a log.
     throw new Error('RSA_PRIVATE_KEY is not a Base64 PKCS#8 RSA private key');

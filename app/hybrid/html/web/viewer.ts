@@ -65,7 +65,7 @@ async function render(file: string): Promise<void> {
     BinaryDataFactory: BundledCMaps,
     useWorkerFetch: false,
     isEvalSupported: false,
-  } as Parameters<typeof getDocument>[0]);
+  });
   const pdf = await task.promise;
   say('');
   const ratio = window.devicePixelRatio || 1;

@@ -68,7 +68,7 @@ export function buildRecord(form: WorkForm, handed: ReportRecord | null): Record
 /** The handed-over report, when storage holds one. */
 export function handedReport(stored: unknown): ReportRecord | null {
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return null;
-  return stored as ReportRecord;
+  return stored;
 }
 
 /** Today on the device, "yyyy-MM-dd". */

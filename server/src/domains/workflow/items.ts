@@ -180,7 +180,10 @@ export function itemRepository<Rec extends ItemRecord, Line, Row>(
         q.pageSize,
         { firstPage: 0, totals: totals(db) },
       );
-      const byItem = linesOf(db, records.map(spec.idOf));
+      const byItem = linesOf(
+        db,
+        records.map((r) => spec.idOf(r)),
+      );
       return { rows: records.map((r) => spec.toRow(r, byItem.get(spec.idOf(r)) ?? [])), total };
     },
     visible(db, user, itemId, notFound) {
