@@ -27,6 +27,12 @@ export const userApi = {
       `/system/user/profile/updatePwd?oldPassword=${body.oldPassword}&newPassword=${body.newPassword}`,
       body,
     ),
+  /**
+   * Ends the session on the server too. Best effort and silent: whatever
+   * comes back (a refusal, no network, a 404 from a server without the
+   * route) the logout on the phone goes on as it would without it.
+   */
+  logout: () => http.post('/logout', undefined, { isPrompt: false, background: true }),
   /** Sends nothing: requests stop carrying the token until the next login stores a new one. */
   exituser: () => {
     http.setDefaultHeader(AUTH_HEADER, '');

@@ -6,11 +6,15 @@ import { useUserStore } from '@/store/modules/user';
 export const LOGIN_PAGE = '/pages/login/login';
 
 /**
- * Logout is local only: nothing is sent, so it works offline too. The profile
- * goes as well, so the next user of the phone sees nobody's name; role ids,
- * "记住我" and the newest-version record stay.
+ * Logout happens on the phone whatever the server says: the request that
+ * ends the session on the server leaves with the token before it is
+ * forgotten, and nothing waits for its answer, so a logout offline or
+ * against an older server is the same logout. The profile goes as well, so
+ * the next user of the phone sees nobody's name; role ids, "记住我" and the
+ * newest-version record stay.
  */
 export function logout(store = useUserStore()): void {
+  void userApi.logout();
   session.forgetMenu();
   session.forgetProfile();
   userApi.exituser();

@@ -135,21 +135,35 @@ describe('system settings', () => {
     expect(cell().text()).toContain('跟随系统');
   });
 
-  it('logs out without a request: profile, menu and sign-in gone, the rest kept, login screen alone', async () => {
-    signedIn();
-    const w = await open(SystemSetting);
-    await w
-      .findAll('button')
-      .find((b) => b.text() === '退出登录')!
-      .trigger('click');
-    expect(keys()).toEqual(['remember', 'roleId', 'setwork', 'updatemsg']);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/login');
-    expect(sent).toEqual([]);
-    // The next request carries an empty Authorization header, even if the old record came back.
-    storage.set('userInfo', { token: 'tok-abcdefghijklmnopqrstuvwxyz' });
-    await ApiClient.get('/system/user/profile');
-    expect(sent[0].headers.Authorization).toBe('');
-  });
+  // The server's answer to the logout changes nothing of it: the phone is signed out all the same.
+  it.each([
+    ['ended the session', http({ code: 200, msg: '退出成功' })],
+    ['has no such route', { ok: true, response: { statusCode: 404, data: 'Not Found', headers: {} } }],
+    ['refuses it', http({ code: 401, msg: '登录状态已过期，请重新登录' })],
+    ['cannot be reached', { ok: false, error: { errMsg: 'request:fail', timedOut: false } }],
+  ] as [string, HttpOutcome][])(
+    'logs out when the server %s: the session ended there, profile, menu and sign-in gone, the rest kept, login screen alone',
+    async (_what, answer) => {
+      reply = answer;
+      signedIn();
+      const w = await open(SystemSetting);
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '退出登录')!
+        .trigger('click');
+      await flushPromises();
+      expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /prod-api/logout']);
+      expect(sent[0].headers.Authorization).toBe('Bearer tok-abcdefghijklmnopqrstuvwxyz');
+      expect(keys()).toEqual(['remember', 'roleId', 'setwork', 'updatemsg']);
+      expect(reLaunch).toHaveBeenCalledWith('/pages/login/login');
+      expect(toasts()).toEqual([]);
+      // The next request carries an empty Authorization header, even if the old record came back.
+      storage.set('userInfo', { token: 'tok-abcdefghijklmnopqrstuvwxyz' });
+      reply = http({ code: 200 });
+      await ApiClient.get('/system/user/profile');
+      expect(sent[1].headers.Authorization).toBe('');
+    },
+  );
 });
 
 describe('password change', () => {
