@@ -12,6 +12,7 @@ import { logSerializers } from './http/logging';
 import { installCompression, installStatic } from './http/static';
 import { apiRoutes } from './domains/index';
 import { installRateLimits } from './http/rate-limits';
+import { installDiskFloor } from './http/disk-space';
 import { installIdempotency } from './idempotency/plugin';
 import {
   CLOSED_HEADERS,
@@ -161,6 +162,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       installApiReplyHeaders(api);
       installTokenGuard(api);
       installIdempotency(api);
+      installDiskFloor(api, API_PREFIX);
       installRateLimits(api, API_PREFIX);
       installApiNotFound(api);
       for (const routes of apiRoutes) await api.register(routes);

@@ -80,6 +80,8 @@ export interface ServerConfig {
   noticesPerMinute: number;
   /** Rich-text writes (work reports, notices) one user may make per minute. */
   richTextWritesPerMinute: number;
+  /** Below this much free space in the data folder, uploads and rich-text writes are refused (0: never). */
+  minFreeDiskMb: number;
   /** How long a document page or PDF address works after the detail reply that gave it. */
   documentLinkTtlSeconds: number;
   /** Password of the seeded demo accounts. Secret: never logged. */
@@ -242,6 +244,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustProxy(env),
     noticesPerMinute: integer(env, 'NOTICES_PER_MINUTE', 20, 1, 100_000),
     richTextWritesPerMinute: integer(env, 'RICH_TEXT_WRITES_PER_MINUTE', 30, 1, 100_000),
+    minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 100, 0, 10_000_000),
     documentLinkTtlSeconds: integer(env, 'DOCUMENT_LINK_TTL_SECONDS', 3600, 10, 30 * 86_400),
     // Empty is unset, as for every other setting: an empty value must not seed accounts with an empty password.
     seedPassword: secretText(env, 'SEED_PASSWORD', DEMO_SEED_PASSWORD),

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal, refuse } from './envelope';
+import { DISK_FULL_MSG, isDiskFull } from './disk-space';
 import { validationText } from './validation';
 
 function messageFor(error: FastifyError, request: FastifyRequest): string {
@@ -33,6 +34,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation || (status >= 400 && status < 500)) {
       request.log.info({ code: error.code }, 'request refused');
       return reply.code(200).send(refuse(messageFor(error, request)));
+    }
+    if (isDiskFull(error)) {
+      // Nothing was written (SQLite rolled the transaction back); the request may be made again once there is space.
+      request.log.error({ err: error }, 'request failed: the disk is full');
+      return reply.code(200).send(refuse(DISK_FULL_MSG));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send(refuse('服务器内部错误，请稍后重试'));

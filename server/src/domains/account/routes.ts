@@ -72,7 +72,11 @@ const avatarRoutes: FastifyPluginAsync = async (plain) => {
     // Unguessable names: the pictures are served without a token, as <img> cannot send one.
     const name = `${userId}_${randomBytes(12).toString('base64url')}.${kind}`;
     await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, name), bytes);
+    // A write cut short (a full disk) leaves part of a file behind: it goes, or it would hold the space for ever.
+    await writeFile(join(dir, name), bytes).catch(async (error: unknown) => {
+      await unlink(join(dir, name)).catch(() => undefined);
+      throw error;
+    });
     const imgUrl = AVATAR_URL_PREFIX + name;
     let previous: string | null | undefined;
     let reply: { code: number; msg: string; imgUrl?: string };
