@@ -39,7 +39,13 @@ let token: string;
 
 const types = (p: PropSchema) => (Array.isArray(p.type) ? p.type : p.type ? [p.type] : []);
 
-const TEXTS = ['1', 'contract', '2024-01-02', '0123456789abcdef0123456789abcdef'];
+const TEXTS = [
+  '1',
+  'contract',
+  '2024-01-02',
+  '0123456789abcdef0123456789abcdef',
+  '1-1-0123456789abcdef0123456789abcdef',
+];
 
 /** A value the schema takes, for the fields that are not under test. */
 function validValue(p: PropSchema): unknown {
