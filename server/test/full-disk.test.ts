@@ -62,7 +62,7 @@ async function uploadAvatar(app: TestServer['app'], token: string) {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
   });
-  return res.json() as { code: number; msg: string };
+  return res.json<{ code: number; msg: string }>();
 }
 
 async function call(
@@ -78,7 +78,7 @@ async function call(
     headers: { authorization: `Bearer ${token}` },
     payload,
   });
-  return res.json() as { code: number; msg: string };
+  return res.json<{ code: number; msg: string }>();
 }
 
 const avatarFiles = () => {
