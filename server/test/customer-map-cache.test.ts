@@ -199,9 +199,7 @@ describe('a kept map reply after a write', () => {
               `INSERT INTO stat_sale (sale_date, customer_id, salesman_id, product_code, tons, unit_price)
                SELECT '2026-01-01', ?, salesman_id, product_code, 12.5, 3000 FROM stat_sale LIMIT 1`,
             )
-            .run(
-              c.stat ?? (db.prepare('SELECT MIN(customer_id) FROM stat_customer').pluck().get() as number),
-            ),
+            .run(c.stat ?? db.prepare('SELECT MIN(customer_id) FROM stat_customer').pluck().get()),
       ],
       [
         'a renamed area',

@@ -216,8 +216,9 @@ export function useDecision(variant: WorkflowVariant) {
       const submission = JSON.stringify([variant.kind, decision, record]);
       const idempotencyKey = unanswered.get(submission) ?? newIdempotencyKey();
       unanswered.set(submission, idempotencyKey);
-      const send = decision === 'approve' ? variant.approve : variant.back;
-      const reply = await send(record, { idempotencyKey });
+      const reply = await (decision === 'approve'
+        ? variant.approve(record, { idempotencyKey })
+        : variant.back(record, { idempotencyKey }));
       if (tryOutcome(reply) !== 'unconfirmed') unanswered.delete(submission);
       if (!isOk200(reply)) return;
       showToast({ title: DECISION[decision].toast });

@@ -268,7 +268,7 @@ export function mapReplies(db: Db): MapReplies {
       workers.compress = null;
       failAll(new Error('closed'));
       ready.clear();
-      await Promise.all(running.map((w) => w?.terminate()));
+      await Promise.all(running.filter((w): w is Worker => w !== null).map((w) => w.terminate()));
     },
   };
 }
