@@ -273,18 +273,18 @@ test.describe('a new work report', () => {
 });
 
 /** A write of the API with the signed-in user's token, for what another user does meanwhile. */
-async function post<T>(page: Page, path: string, data: unknown): Promise<T> {
+async function post<T>(page: Page, path: string, data: unknown, method = 'POST'): Promise<T> {
   return page.evaluate(
-    async ({ p, d }) => {
+    async ({ p, d, m }) => {
       const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string };
       const res = await fetch(`/prod-api${p}`, {
-        method: 'POST',
+        method: m,
         headers: { Authorization: `Bearer ${info.token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(d),
       });
       return res.json();
     },
-    { p: path, d: data },
+    { p: path, d: data, m: method },
   );
 }
 
@@ -441,6 +441,62 @@ test.describe('a booking', () => {
       `/crm/pound/list?pageNum=0&pageSize=10&poundCode=${encodeURIComponent(code)}`,
     );
     expect(booked.rows?.filter((r) => r.poundCode === code).map((r) => r.roadLoss)).toEqual([2]);
+    await context.close();
+  });
+});
+
+test.describe('a booking made offline', () => {
+  const { cards, sheet, field } = weighbridge;
+
+  test('while a colleague adjusted the freight: his price and reason survive the resend', async ({
+    browser,
+  }) => {
+    const { context, page } = await through(browser);
+    await signIn(page, 'pound');
+    await weighbridge.openUnbooked(page);
+    const code = (await cards(page).nth(8).locator('.qm-pound-card__head').innerText()).trim();
+    await page.getByRole('button', { name: '筛选' }).click();
+    await page.getByPlaceholder('请输入磅单号').fill(code);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await cards(page).first().getByRole('button', { name: '记账', exact: true }).click();
+    await field(page, '路耗').fill('3');
+    await context.setOffline(true);
+    await sheet(page).getByRole('button', { name: '磅单记账' }).click();
+    await expect(page.getByText('网络不可用，已保存到待提交')).toBeVisible();
+    await context.setOffline(false);
+
+    const colleague = await browser.newContext({ baseURL: process.env.E2E_BASE_URL });
+    const other = await colleague.newPage();
+    await signIn(other, 'pound');
+    const listed = (c: Page) =>
+      api<{
+        rows: {
+          poundId: number;
+          poundCode: string;
+          freightUnitPrice: number;
+          reason?: string;
+          roadLoss: number;
+        }[];
+      }>(c, `/crm/pound/list?pageNum=0&pageSize=10&poundCode=${encodeURIComponent(code)}`).then((r) =>
+        r.rows.find((x) => x.poundCode === code)!,
+      );
+    const reason = unique('油价上涨');
+    const { poundId } = await listed(other);
+    expect(
+      (await post<{ code: number }>(other, '/crm/pound', { poundId, freightUnitPrice: 77, reason }, 'PUT'))
+        .code,
+    ).toBe(200);
+    await colleague.close();
+
+    await openPending(page);
+    await page
+      .locator('.pending__row')
+      .filter({ hasText: code })
+      .getByRole('button', { name: '重新提交' })
+      .click();
+    await expect(page.getByText('提交成功')).toBeVisible();
+    expect(await listed(page)).toMatchObject({ roadLoss: 3, freightUnitPrice: 77, reason });
     await context.close();
   });
 });
