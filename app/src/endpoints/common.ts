@@ -1,4 +1,4 @@
-import { dict, http, seg, type Params } from './shared';
+import { UNSEEN, dict, http, seg, type Params } from './shared';
 
 /** Calls shared by several screens. */
 export const commonApi = {
@@ -9,9 +9,10 @@ export const commonApi = {
   ghList: (query: Params) => http.get('/seas/customer/list', query),
   khList: (query: Params) => http.get('/myCustomer/list', query),
   ArchivesList: (query: Params) => http.get('/myCustomer/archivesList', query),
-  addNotice: (body: Params) => http.post('/system/notice', body),
+  /** The notice to the next approvers, sent after an approval and never waited for. */
+  addNotice: (body: Params) => http.post('/system/notice', body, UNSEEN),
   getnews: (noticeId: string | number) => http.get(`/system/notice/${seg(noticeId)}`),
-  readNotice: (body: Params) => http.post('/system/notice/readNotice', body),
+  readNotice: (body: Params) => http.post('/system/notice/readNotice', body, UNSEEN),
   noticeType: () => http.get(dict('sys_notice_type')),
   /**
    * Answers with a bare record that has no `code`. Runs on its own at every

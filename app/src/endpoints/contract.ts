@@ -1,4 +1,4 @@
-import { dict, http, seg, type Params, type RequestOptions } from './shared';
+import { UNSEEN, dict, http, seg, type Params, type RequestOptions } from './shared';
 
 /** Contracts and the contract workflow. */
 export const contractApi = {
@@ -8,11 +8,11 @@ export const contractApi = {
   checkByExeId: (exeId: string | number) =>
     http.get(`/contract/checkByExeId/${seg(exeId)}`, undefined, { keep: false }),
   getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),
-  getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body),
+  getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body, UNSEEN),
   getpdf: (contractId: string | number) => http.get(`/contract/wordView/${seg(contractId)}`),
   listVo: (query: Params) => http.get('/crm/process/his/listVo', query),
   notice: (body: Params) => http.post('/system/notice', body),
-  submitToExamine: (body: Params) => http.post('/contract/submitToExamine', body),
+  submitToExamine: (body: Params) => http.post('/contract/submitToExamine', body, UNSEEN),
   updateContract: (body: Params) => http.post('/contract/updateContractInfo', body),
   typeList: () => http.get(dict('crm_contract_type')),
 };

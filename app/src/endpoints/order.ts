@@ -1,4 +1,4 @@
-import { http, seg, type Params, type RequestOptions } from './shared';
+import { UNSEEN, http, seg, type Params, type RequestOptions } from './shared';
 
 /** Orders and the order workflow. */
 export const orderApi = {
@@ -8,7 +8,7 @@ export const orderApi = {
   checkByExeId: (exeId: string | number) =>
     http.get(`/crm/order/checkByExeId/${seg(exeId)}`, undefined, { keep: false }),
   getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),
-  getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body),
+  getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body, UNSEEN),
   getpdf: (orderId: string | number) => http.get(`/crm/order/wordView/${seg(orderId)}`),
   getxysp: (orderId: string | number) => http.get(`/crm/order/creditWordView/${seg(orderId)}`),
   listVo: (query: Params) => http.get('/crm/process/his/listVo', query),

@@ -16,3 +16,10 @@ export function seg(value: unknown): string {
 export function dict(type: string): string {
   return `/system/dict/data/type/${type}`;
 }
+
+/**
+ * Calls sent after an action has succeeded, whose outcome is nobody's concern
+ * (the notice to the next approvers, a read mark): a failure of theirs shown
+ * right after "审核成功" would read as if the action itself had failed.
+ */
+export const UNSEEN = { isPrompt: false } as const;
