@@ -76,6 +76,12 @@ export interface RequestOptions {
    * gets a fresh one.
    */
   idempotencyKey?: string;
+  /**
+   * A save that the caller keeps on 待提交 when no answer comes (no network, a
+   * reply lost or too slow), and says so itself: the client's own text would
+   * be a second message for the same tap.
+   */
+  offlineKept?: boolean;
 }
 
 /** What a decoder made of a reply's bytes. */
@@ -289,7 +295,7 @@ function judge(outcome: HttpOutcome, sent: Sent, options: RequestOptions): ApiRe
       kind: failureKind(sent, outcome.error.timedOut),
     };
     // Screens show no failure texts of their own; this one tells the user why nothing happened.
-    if (options.isPrompt !== false && !options.background) {
+    if (options.isPrompt !== false && !options.background && !options.offlineKept) {
       if (failure.kind === 'offline' || failure.kind === 'lost')
         showToast({ title: NETWORK_NEEDED_TEXT, icon: 'none' });
       else if (sent.method !== 'GET') showToast({ title: WRITE_TIMEOUT_TEXT, icon: 'none', duration: 3000 });

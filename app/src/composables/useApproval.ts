@@ -280,6 +280,14 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
     },
   });
   const draftTarget = (item: WorkflowItem) => `${variant.processId}:${String(item.exeId ?? '')}`;
+  // Each opening empties the remark and presets the reminder: a popup closed in any way (its cross, a
+  // tap outside, back, a decision) ends what was typed in it. Only an interruption brings it back.
+  watch(approvalShow, (open) => {
+    if (!open) void remarkDraft.end();
+  });
+  watch(urgeShow, (open) => {
+    if (!open) void urgeDraft.end();
+  });
   const inFront = useInFront();
   // Replies may come back in any order: only the answer to the latest tap may fill a popup, or the
   // user would read (or remind) the approvers of a card tapped before.
@@ -395,6 +403,10 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
     approvers,
     trajectory,
     busy,
+    remarkDraft: remarkDraft.state,
+    urgeDraft: urgeDraft.state,
+    discardRemark: () => remarkDraft.discard(),
+    discardUrge: () => urgeDraft.discard(),
     openApproval,
     approval,
     back,
@@ -449,6 +461,8 @@ export function useDetailApproval(variant: WorkflowVariant, target: () => Decisi
   return {
     remark,
     busy,
+    draft: draft.state,
+    discard: () => draft.discard(),
     approval: () => run('approve'),
     back: () => run('back'),
     noticeApprover: (itemId: Id) => noticeApprover(variant, itemId),

@@ -7,10 +7,20 @@
  * state that differs from that baseline is a draft, so opening a form and
  * leaving it untouched writes nothing, and undoing every change removes it.
  */
-import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
-import { isOk200, type ApiResult } from '@/endpoints/shared';
+import {
+  computed,
+  getCurrentInstance,
+  getCurrentScope,
+  inject,
+  onScopeDispose,
+  ref,
+  watch,
+  type InjectionKey,
+} from 'vue';
+import { isOk200, WRITE_TIMEOUT_TEXT, type ApiResult } from '@/endpoints/shared';
 import {
   dropPending,
+  endDraft,
   holdPending,
   markPending,
   readDraft,
@@ -20,7 +30,10 @@ import {
   writeDraft,
   type PendingRow,
 } from '@/offline/drafts';
+import { SCREEN_SYMBOL, type ScreenClosing } from '@/navigation/screen-key';
 import { showToast } from '@/navigation/ui';
+import { NETWORK_NEEDED_TEXT } from '@/offline/network';
+import { on } from '@/platform/events';
 import { newIdempotencyKey } from '@/platform/idempotency';
 
 export interface DraftOptions<T> {
@@ -30,6 +43,55 @@ export interface DraftOptions<T> {
   apply: (value: T) => void;
   /** Pause after the last keystroke before it is written. */
   delayMs?: number;
+  /**
+   * A save of this form's record was accepted from the pending list: the form
+   * does what it does after its own accepted save (empties a field, fetches
+   * its list, leaves). Given the record that was sent, and whether it was a
+   * new record of its own (whose typing the form no longer holds).
+   */
+  accepted?: (payload: unknown, fresh: boolean) => void;
+}
+
+const isPlain = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * What the user changed: the parts of `now` that differ from the state the
+ * form filled in itself. Objects and lists are compared part by part (a list
+ * as an object of its positions), so that dates, presets and the record's own
+ * values stay out of the draft and are filled in anew at the next opening.
+ * undefined: nothing changed.
+ */
+export function changesFrom(base: unknown, now: unknown): unknown {
+  const structured = (v: unknown) => isPlain(v) || Array.isArray(v);
+  if (!structured(base) || !structured(now) || Array.isArray(base) !== Array.isArray(now)) {
+    return JSON.stringify(base) === JSON.stringify(now) ? undefined : now;
+  }
+  if (Array.isArray(base) && Array.isArray(now) && base.length !== now.length) return now;
+  const b = base as Record<string, unknown>;
+  const n = now as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(n)) {
+    const part = changesFrom(b[key], n[key]);
+    if (part !== undefined) out[key] = part;
+  }
+  return Object.keys(out).length === 0 ? undefined : out;
+}
+
+/** The form's fresh state with the user's changes (as `changesFrom` gives them) on top. */
+export function withChanges(base: unknown, changes: unknown): unknown {
+  if (!isPlain(changes)) return changes;
+  if (Array.isArray(base)) {
+    const out = [...(base as unknown[])];
+    for (const [key, part] of Object.entries(changes)) {
+      const i = Number(key);
+      if (Number.isInteger(i) && i >= 0 && i < out.length) out[i] = withChanges(out[i], part);
+    }
+    return out;
+  }
+  const out: Record<string, unknown> = isPlain(base) ? { ...base } : {};
+  for (const [key, part] of Object.entries(changes)) out[key] = withChanges(out[key], part);
+  return out;
 }
 
 /**
@@ -75,6 +137,13 @@ export interface DraftState {
 export const PENDING_TEXT = '网络不可用，已保存到待提交';
 export const TIMEOUT_PENDING_TEXT = '网络超时，提交结果未知，已保存到待提交';
 
+/**
+ * The request options of a save sent through `save`: it tells the user itself
+ * that the save waits on 待提交, so the client's own text for a lost network
+ * or a time-out would be a second message for the same tap.
+ */
+export const KEPT_SAVE = { offlineKept: true } as const;
+
 export function useDraft<T>(form: string, options: DraftOptions<T>) {
   const delay = options.delayMs ?? 300;
   /** When a kept draft was put back into the form: the time it was last typed. */
@@ -86,6 +155,10 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
 
   let target: string | null = null;
   let baseline = '';
+  /** The screen the form is on: one left by back ends its draft, one closed by a relaunch keeps it. */
+  const screen = getCurrentInstance()
+    ? inject(SCREEN_SYMBOL as InjectionKey<ScreenClosing>, undefined)
+    : undefined;
   let last = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Writes run one after another so that an older state never lands after a newer one.
@@ -109,7 +182,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     if (now === last) return chain;
     last = now;
     if (now === baseline) return queue(() => removeDraft(form, t));
-    const value = JSON.parse(now) as unknown;
+    const value = changesFrom(JSON.parse(baseline) as unknown, JSON.parse(now) as unknown) ?? null;
     return queue(() => writeDraft(form, t, value));
   }
 
@@ -125,10 +198,30 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   };
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onHidden);
 
+  // A save resent from the pending list ends this form's draft as its own save would. A new record's
+  // entry took its typing along when it was kept: what the form holds now is another one's.
+  const offAccepted = on('pendingsent', (sent) => {
+    if (sent.form !== form || sent.target !== target) return;
+    if (sent.fresh) {
+      options.accepted?.(sent.payload, true);
+      return;
+    }
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    restoredAt.value = null;
+    pendingAt.value = null;
+    refusal.value = null;
+    options.accepted?.(sent.payload, false);
+    baseline = snapshot();
+    last = baseline;
+  });
+
   if (getCurrentScope()) {
     onScopeDispose(() => {
       stop();
-      void flush();
+      offAccepted();
+      if (screen?.closedBy === 'back') void end();
+      else void flush();
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onHidden);
     });
   }
@@ -159,7 +252,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
       void flush();
       return false;
     }
-    options.apply(row.value as T);
+    options.apply(withChanges(JSON.parse(baseline) as unknown, row.value) as T);
     last = snapshot();
     restoredAt.value = row.updated;
     refusal.value = row.refusal ?? null;
@@ -207,6 +300,25 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     await queue(() => removeDraft(form, t));
   }
 
+  /**
+   * The user closed the form on purpose (cancel, the close icon, a tap
+   * outside, back): its typing is done with, and the next opening is a fresh
+   * one. A save waiting on the pending list stays there, with its draft.
+   */
+  async function end(): Promise<void> {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    const t = target;
+    const waiting = pendingAt.value !== null;
+    restoredAt.value = null;
+    refusal.value = null;
+    if (t === null) return;
+    // What the form still holds is no draft any more; the next opening starts the form afresh.
+    last = snapshot();
+    if (waiting) return;
+    await queue(() => endDraft(form, t));
+  }
+
   /** The user throws the draft away: the form goes back to its starting state. */
   async function discard(): Promise<void> {
     if (baseline) options.apply(JSON.parse(baseline) as T);
@@ -240,7 +352,14 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
       console.warn('[drafts] save not kept before sending', err);
     }
     const result = await send(idemKey);
-    if (!row) return { result, kept: false };
+    if (!row) {
+      // Not kept: the client stayed quiet about the missing answer (see KEPT_SAVE), so this says it.
+      if (tryOutcome(result) !== 'answered') {
+        const timedOut = !result.ok && (result.error as { kind?: unknown }).kind === 'timeout';
+        showToast({ title: timedOut ? WRITE_TIMEOUT_TEXT : NETWORK_NEEDED_TEXT, icon: 'none' });
+      }
+      return { result, kept: false };
+    }
     const outcome = tryOutcome(result);
     if (outcome === 'answered') {
       // Not accepted: the typing goes back to being the form's draft.
@@ -274,6 +393,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     suspend,
     clear,
     discard,
+    end,
     flush,
     save,
   };

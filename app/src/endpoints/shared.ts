@@ -1,6 +1,12 @@
 // The reply test travels with the endpoints, so that widgets and composables
 // that call them need not import the API client itself.
-export { ApiClient as http, isOk200, type ApiResult, type RequestOptions } from '@/api/request';
+export {
+  ApiClient as http,
+  isOk200,
+  WRITE_TIMEOUT_TEXT,
+  type ApiResult,
+  type RequestOptions,
+} from '@/api/request';
 
 /** An argument record as the screens build it; the server names its properties. */
 export type Params = Record<string, unknown>;

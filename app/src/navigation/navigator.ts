@@ -13,6 +13,7 @@
  */
 import { computed, markRaw, reactive, shallowReactive, type ComputedRef, type InjectionKey } from 'vue';
 import { closeTopOverlay, setFrontScreen } from './overlays';
+import { SCREEN_SYMBOL } from './screen-key';
 import { platform, quit } from '@/platform/runtime';
 
 export interface ScreenDef {
@@ -70,6 +71,12 @@ export interface ScreenRecord<E extends ScreenDef = ScreenDef> {
   /** Front screen while the app is visible; bags mounting now get an on-show. */
   shown: boolean;
   closed: boolean;
+  /**
+   * How the screen went: `back` when the user left it (back, a tab), `relaunch`
+   * when the app started over (a lost session, a sign-out). A form's typing
+   * ends with the first and outlives the second.
+   */
+  closedBy?: 'back' | 'relaunch';
 }
 
 export interface RenderedScreen<E extends ScreenDef = ScreenDef> {
@@ -115,7 +122,7 @@ export interface Navigator<E extends ScreenDef = ScreenDef> {
   bagUnmounted(record: ScreenRecord, bag: HookBag): void;
 }
 
-export const SCREEN_KEY: InjectionKey<ScreenRecord> = Symbol('screen');
+export const SCREEN_KEY: InjectionKey<ScreenRecord> = SCREEN_SYMBOL;
 
 export function parseUrl(url: string): { path: string; search: string; query: Query } {
   const text = url.replace(/^#/, '').replace(/^\/+/, '');
@@ -193,9 +200,10 @@ export function createNavigator<E extends ScreenDef>(options: NavigatorOptions<E
     for (const bag of rec.bags) run(bag.hide);
   }
 
-  function close(rec: ScreenRecord<E>): void {
+  function close(rec: ScreenRecord<E>, how: 'back' | 'relaunch' = 'back'): void {
     hide(rec);
     rec.closed = true;
+    rec.closedBy = how;
     for (const bag of rec.bags) run(bag.unload);
   }
 
@@ -228,8 +236,8 @@ export function createNavigator<E extends ScreenDef>(options: NavigatorOptions<E
   }
 
   function closeAll(): void {
-    popTo(0);
-    while (alive.length) close(alive.pop()!);
+    while (stack.length) close(stack.pop()!, 'relaunch');
+    while (alive.length) close(alive.pop()!, 'relaunch');
   }
 
   function navigateTo(url: string): void {

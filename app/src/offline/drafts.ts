@@ -198,6 +198,16 @@ export async function writeDraft(form: string, target: string, value: unknown): 
   await d.put('drafts', { key, owner, form, target, value: plain(value), updated: Date.now() });
 }
 
+/**
+ * The form was closed on purpose: its typing is done with. An edit that waits
+ * on 待提交 (or is on its way) keeps its draft, which the form shows with it.
+ */
+export async function endDraft(form: string, target: string): Promise<void> {
+  const { owner, d } = await place();
+  const key = draftKey(owner, form, target);
+  if (!(await d.get('pending', key))) await d.delete('drafts', key);
+}
+
 export async function removeDraft(form: string, target: string): Promise<void> {
   const { owner, d } = await place();
   const key = draftKey(owner, form, target);

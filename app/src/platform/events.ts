@@ -2,11 +2,23 @@
  * App-wide named notifications with one payload each. Screens that must not
  * import one another use this to ask another screen to reload.
  */
+export interface PendingSent {
+  form: string;
+  target: string;
+  payload: unknown;
+  fresh: boolean;
+}
+
 export interface AppEvents {
   /** A customer screen asks the customer pool screen to reload this tab index. */
   customerlist: number;
-  /** A pending submission of this form was accepted by the server. */
-  pendingsent: string;
+  /**
+   * A pending submission was accepted by the server: which form, which record
+   * (its draft target), the record that was sent, and whether it was a new
+   * record of its own (`fresh`). One per accepted entry, whoever resent it;
+   * the form that holds the record then looks as after its own save.
+   */
+  pendingsent: PendingSent;
 }
 
 export type AppEventName = keyof AppEvents;

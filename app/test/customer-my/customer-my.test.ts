@@ -28,7 +28,7 @@ vi.mock('@/navigation/titlebar', () => ({
 }));
 vi.mock('@/navigation/ui', () => ({ showToast: vi.fn(), showActionSheet: vi.fn() }));
 vi.mock('@/navigation/navigator', () => ({ navigateBack: vi.fn() }));
-vi.mock('@/platform/events', () => ({ emit: vi.fn() }));
+vi.mock('@/platform/events', () => ({ emit: vi.fn(), on: vi.fn(() => () => {}) }));
 vi.mock('@/endpoints', () => {
   const fns = [
     'getLevel',

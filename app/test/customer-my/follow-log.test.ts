@@ -108,7 +108,8 @@ describe('follow-up log', () => {
         followerDate: '2023-2-5',
         createTime: '2023-2-5 09:07:03',
       },
-      { idempotencyKey: expect.any(String) },
+      // A lost network is told once, by the keeper of the pending save.
+      { idempotencyKey: expect.any(String), offlineKept: true },
     );
     expect(w.emitted('break')).toHaveLength(1);
     expect(entries()[1].find('textarea').exists()).toBe(false);

@@ -18,7 +18,7 @@ import {
 
 vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 vi.mock('@/navigation/navigator', () => ({ navigateBack: vi.fn() }));
-vi.mock('@/platform/events', () => ({ emit: vi.fn() }));
+vi.mock('@/platform/events', () => ({ emit: vi.fn(), on: vi.fn(() => () => {}) }));
 vi.mock('@/endpoints', () => {
   const fns = [
     'getStage',

@@ -6,7 +6,9 @@ import type { ApiResult } from '@/api/request';
 vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 
 const drafts = await import('@/offline/drafts');
-const { useDraft, PENDING_TEXT, TIMEOUT_PENDING_TEXT } = await import('@/composables/useDraft');
+const { useDraft, PENDING_TEXT, TIMEOUT_PENDING_TEXT, changesFrom, withChanges } =
+  await import('@/composables/useDraft');
+const { emit } = await import('@/platform/events');
 const { resent } = await import('@/pages-private/pending/senders');
 const { storage } = await import('@/platform/storage');
 const { showToast } = await import('@/navigation/ui');
@@ -341,6 +343,136 @@ describe('useDraft', () => {
     await settle();
     expect((await drafts.readDraft('follow-up', 'r1'))?.value).toBe('记录一的输入');
     expect((await drafts.readDraft('follow-up', 'r2'))?.value).toBe('记录二的输入');
+  });
+});
+
+describe('what a draft holds', () => {
+  const today = { reportDate: '2026-12-25', reportType: 0, workContent: '', problem: '' };
+  it.each([
+    ['a text', '', '客户要看样品', '客户要看样品'],
+    ['a text typed away again', '', '', undefined],
+    [
+      'the fields the user changed, not the date the form filled in',
+      today,
+      { ...today, workContent: '<p>汇报</p>' },
+      { workContent: '<p>汇报</p>' },
+    ],
+    ['a date the user chose', today, { ...today, reportDate: '2026-12-20' }, { reportDate: '2026-12-20' }],
+    [
+      'one row of a list, by its position',
+      { texts: ['张三', '', '13800000000'] },
+      { texts: ['张三', 'DN800', '13800000000'] },
+      { texts: { 1: 'DN800' } },
+    ],
+    [
+      'a part of a nested record',
+      { state: { R: '9.5', P: '' }, row: { poundId: 3 } },
+      { state: { R: '9.5', P: '2' }, row: { poundId: 3 } },
+      { state: { P: '2' } },
+    ],
+    ['a list that changed its length, whole', { ids: [1] }, { ids: [1, 2] }, { ids: [1, 2] }],
+  ])('%s', (_name, base, now, changes) => {
+    expect(changesFrom(base, now)).toEqual(changes);
+    // Put back over the state the form fills in itself, the changes give what was typed.
+    if (changes !== undefined) expect(withChanges(base, changes)).toEqual(now);
+  });
+
+  it('puts a report typed yesterday over today’s date', () => {
+    const kept = changesFrom(
+      { ...today, reportDate: '2026-12-24' },
+      { ...today, reportDate: '2026-12-24', workContent: '<p>昨天写的</p>' },
+    );
+    expect(withChanges(today, kept)).toEqual({ ...today, workContent: '<p>昨天写的</p>' });
+  });
+});
+
+describe('the end of a draft', () => {
+  it('a deliberate close ends the draft; the form’s next opening finds none', async () => {
+    const { text, draft } = mountDraft();
+    await draft.start('c6');
+    text.value = '关掉之前的输入';
+    await nextTick();
+    await settle();
+    expect((await drafts.readDraft('follow-up', 'c6'))?.value).toBe('关掉之前的输入');
+    await draft.end();
+    expect(await drafts.readDraft('follow-up', 'c6')).toBeUndefined();
+    // What the form still holds is not written again when it moves on.
+    await draft.suspend();
+    await settle();
+    expect(await drafts.readDraft('follow-up', 'c6')).toBeUndefined();
+    const again = mountDraft();
+    expect(await again.draft.start('c6')).toBe(false);
+    expect(again.draft.restoredAt.value).toBeNull();
+  });
+
+  it('a deliberate close leaves a save that waits on the pending list, with its draft', async () => {
+    const { text, draft } = mountDraft();
+    await draft.start('c7');
+    text.value = '离线保存的跟进';
+    await draft.save(async () => failure('offline'), { label: '跟进记录', payload: { t: 1 }, url: '/p' });
+    await draft.end();
+    expect(await drafts.readPending('follow-up', 'c7')).toBeDefined();
+    expect((await drafts.readDraft('follow-up', 'c7'))?.value).toBe('离线保存的跟进');
+  });
+
+  it('a resend accepted from the pending list: the form that holds the record does what its own save does', async () => {
+    const text = ref('');
+    const accepted = vi.fn((payload: unknown, fresh: boolean) => {
+      expect(payload).toEqual({ followerContent: '离线写的' });
+      if (!fresh) text.value = '';
+    });
+    const scope = effectScope();
+    const draft = scope.run(() =>
+      useDraft<string>('follow-up', { read: () => text.value, apply: (v) => (text.value = v), accepted }),
+    )!;
+    await draft.start('c8');
+    text.value = '离线写的';
+    await draft.save(async () => failure('offline'), {
+      label: '跟进记录',
+      payload: { followerContent: '离线写的' },
+      url: '/p',
+    });
+    expect(draft.pendingAt.value).not.toBeNull();
+
+    // Another record's, or another form's, is none of this form's business.
+    emit('pendingsent', { form: 'follow-up', target: 'c9', payload: {}, fresh: false });
+    emit('pendingsent', { form: 'work-report', target: 'c8', payload: {}, fresh: false });
+    expect(accepted).not.toHaveBeenCalled();
+
+    await drafts.removeDraft('follow-up', 'c8');
+    const sent = { followerContent: '离线写的' };
+    emit('pendingsent', { form: 'follow-up', target: 'c8', payload: sent, fresh: false });
+    expect(accepted).toHaveBeenCalledTimes(1);
+    expect(text.value).toBe('');
+    expect(draft.pendingAt.value).toBeNull();
+    // The emptied field is the form's starting state: nothing is written for it.
+    await nextTick();
+    await settle();
+    expect(await drafts.readDraft('follow-up', 'c8')).toBeUndefined();
+
+    // A new record's entry left the form when it was kept: the next one being typed stays, and is kept.
+    text.value = '下一条跟进';
+    emit('pendingsent', { form: 'follow-up', target: 'c8', payload: sent, fresh: true });
+    expect(accepted).toHaveBeenLastCalledWith(sent, true);
+    expect(text.value).toBe('下一条跟进');
+    await nextTick();
+    await settle();
+    expect((await drafts.readDraft('follow-up', 'c8'))?.value).toBe('下一条跟进');
+    scope.stop();
+  });
+
+  it.each([
+    ['no network', failure('offline'), '网络不可用，请检查网络后重试'],
+    ['a time-out', failure('timeout'), '网络超时，提交结果未知'],
+  ])('a save that cannot be kept after %s says so itself, once', async (_name, result, text) => {
+    const { text: typed, draft } = mountDraft();
+    await draft.start('c10');
+    typed.value = '存不下的跟进';
+    const spy = vi.spyOn(drafts, 'holdPending').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    const saved = await draft.save(async () => result, { label: 'x', payload: {}, url: '/p' });
+    spy.mockRestore();
+    expect(saved.kept).toBe(false);
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual([text]);
   });
 });
 

@@ -8,6 +8,7 @@ vi.mock('@/navigation/lifecycle', async () => {
   const { navigateBack } = await import('@/navigation/navigator');
   return {
     onLoad: (fn: (q: object) => unknown) => hooks.load.push(fn),
+    onShow: () => {},
     useLeaveScreen: () => (delta?: number) => navigateBack(delta),
   };
 });

@@ -27,7 +27,7 @@ export function useWorkflowDetail(
   // an approver may still decide).
   const state = ref<DocState>('loading');
 
-  const { remark, busy, approval, back } = useDetailApproval(variant, () => ({
+  const { remark, busy, draft, discard, approval, back } = useDetailApproval(variant, () => ({
     exeId: exeId.value,
     itemId: id.value,
   }));
@@ -63,6 +63,8 @@ export function useWorkflowDetail(
     state,
     remark,
     busy,
+    draft,
+    discard,
     approval,
     back,
     preview,
