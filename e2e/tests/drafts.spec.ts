@@ -199,14 +199,16 @@ test.describe('pending submissions', () => {
     await expect(form(page).getByText('办理磅单')).toBeVisible();
     await expect(form(page).getByText('重新提交未被接受：磅单已锁定')).toBeVisible();
     await expect(field(page, '路耗')).toHaveValue('3');
-    // Refused is not pending any more: the list is empty, the draft stays for the form.
+    // Refused is not pending any more: the list is empty, the draft stays for the form
+    // until the clerk closes it, which ends it as any deliberate close does.
     await page.unroute('**/prod-api/crm/pound');
+    expect((await keptDrafts(page)).map((d) => d.form)).toEqual(['booking']);
     await form(page).getByRole('button', { name: '取消' }).click();
     await expect(form(page)).toHaveCount(0);
     await page.goBack();
     await expect(page.getByRole('heading', { name: '待提交' })).toBeVisible();
     await expect(page.getByText('没有待提交的内容')).toBeVisible();
-    expect((await keptDrafts(page)).map((d) => d.form)).toEqual(['booking']);
+    await expect.poll(() => keptDrafts(page)).toEqual([]);
   });
 });
 
