@@ -237,6 +237,34 @@ describe('login screen', () => {
     expect(switchTab).not.toHaveBeenCalled();
   });
 
+  // 107 sees the home's charts, 3 does not; `last` are the roles this phone's last sign-in stored.
+  it.each([
+    { last: undefined, now: [107], atSignIn: false, afterProfile: true },
+    { last: [3], now: [107], atSignIn: false, afterProfile: true },
+    { last: [107], now: [107], atSignIn: true, afterProfile: true },
+    { last: [107], now: [3], atSignIn: true, afterProfile: false },
+    { last: [3], now: [3], atSignIn: false, afterProfile: false },
+    { last: undefined, now: [3], atSignIn: false, afterProfile: false },
+  ])(
+    'the chart library starts at the sign-in when the last one saw charts ($last), else with such a profile ($now)',
+    async ({ last, now, atSignIn, afterProfile }) => {
+      if (last) storage.set('roleId', last);
+      profileReply = profile(now);
+      const w = await open();
+      await fill(w, 'zhang', 'pw');
+      await submit(w);
+      await flushPromises();
+      const started = () => vi.mocked(prefetchScreen).mock.calls.length > 0;
+      // Before the profile wait is over.
+      expect(profiles()).toEqual([]);
+      expect(started()).toBe(atSignIn);
+      await settle();
+      expect(profiles()).toHaveLength(1);
+      expect(started()).toBe(atSignIn || afterProfile);
+      for (const call of vi.mocked(prefetchScreen).mock.calls) expect(call).toEqual(['/pages/home/home']);
+    },
+  );
+
   it('success stores the token, fetches the profile 200 ms later with it, stores roleId and usermsg', async () => {
     profileReply = profile([3, 7, 2]);
     const w = await open();
@@ -244,8 +272,6 @@ describe('login screen', () => {
     await submit(w);
     await flushPromises();
     expect(storage.get('userInfo')).toEqual({ token: 'tok-new' });
-    // What the home tab waits for starts with the token, before the profile wait.
-    expect(vi.mocked(prefetchScreen).mock.calls).toEqual([['/pages/home/home']]);
     await vi.advanceTimersByTimeAsync(199);
     expect(profiles()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
