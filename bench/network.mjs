@@ -2,7 +2,9 @@
 // slow 4G (9/3 Mbit/s, 100 ms round trip) emulated over CDP, bytes counted as
 // they travel (compressed). The login screen's bytes and requests and its time
 // to usable; a warm reload without the service worker; a company leader's home
-// tab drawn, from the tap on 立即登录 to the last widget. Prints, never asserts.
+// tab drawn, from the tap on 立即登录 to the last widget, over HTTP/1.1 and over
+// HTTP/2 (TLS, a certificate made for the run); a salesperson's home, and the
+// chart library it downloads (none). Prints, never asserts.
 // Run by `npm run bench`, or alone: node bench/network.mjs
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,10 +21,12 @@ import {
   median,
   pageValue,
   phone,
+  salesHomeProbe,
   spread,
   startServer,
   stopServer,
   tapToHomeDrawn,
+  testCertificate,
 } from './lib/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -30,11 +34,13 @@ const outDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-dist-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-data-'));
 let browser;
 
-async function newPhone({ serviceWorkers = 'allow' } = {}) {
+async function newPhone({ serviceWorkers = 'allow', tls = false } = {}) {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     serviceWorkers,
+    // The run's own certificate, which no browser knows.
+    ignoreHTTPSErrors: tls,
   });
   const page = await ctx.newPage();
   const cdp = await phone(ctx, page);
@@ -93,6 +99,7 @@ async function loginVisit(base) {
 }
 
 let child;
+let second;
 try {
   buildClient(outDir);
   const started = await startServer({ DATA_DIR: dataDir, STATIC_DIR: outDir });
@@ -115,18 +122,55 @@ try {
       `(aim: 250 ms; ${first.revalidated} requests went to the server)`,
   );
 
-  const homes = [];
+  /** Tap on 立即登录 to the home drawn, RUNS times; with the protocol and the chart files the page fetched. */
+  const homeRuns = async (base, user, probe, tls = false) => {
+    const times = [];
+    const protocols = new Set();
+    let chartBytes = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const { ctx, page, cdp } = await newPhone({ tls });
+      cdp.on('Network.responseReceived', (e) => {
+        if (new URL(e.response.url).pathname.startsWith('/prod-api/')) protocols.add(e.response.protocol);
+      });
+      const charts = new Map();
+      cdp.on('Network.responseReceived', (e) => {
+        if (/echarts/i.test(e.response.url)) charts.set(e.requestId, 0);
+      });
+      cdp.on('Network.loadingFinished', (e) => {
+        if (charts.has(e.requestId)) charts.set(e.requestId, e.encodedDataLength);
+      });
+      await page.addInitScript(probe);
+      await atLogin(page, base, user);
+      await page.waitForLoadState('networkidle');
+      times.push(await tapToHomeDrawn(page, 90_000));
+      await page.waitForLoadState('networkidle');
+      chartBytes = Math.max(
+        chartBytes,
+        [...charts.values()].reduce((n, x) => n + x, 0),
+      );
+      await ctx.close();
+    }
+    return { times, protocols: [...protocols].join(', '), chartBytes };
+  };
+
+  const tlsDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-tls-'));
+  const tlsData = mkdtempSync(join(tmpdir(), 'qm-bench-net-data2-'));
+  const secure = await startServer({ DATA_DIR: tlsData, STATIC_DIR: outDir, ...testCertificate(tlsDir) });
+  second = { child: secure.child, dirs: [tlsDir, tlsData] };
+
   const loadAtFirst = load();
-  for (let i = 0; i < RUNS; i++) {
-    const { ctx, page } = await newPhone();
-    await page.addInitScript(homeDrawnProbe);
-    await atLogin(page, started.base, 'leader');
-    await page.waitForLoadState('networkidle');
-    homes.push(await tapToHomeDrawn(page, 90_000));
-    await ctx.close();
-  }
+  const leader1 = await homeRuns(started.base, 'leader', homeDrawnProbe);
+  const leader2 = await homeRuns(secure.base, 'leader', homeDrawnProbe, true);
+  const sales1 = await homeRuns(started.base, 'sales', salesHomeProbe);
+  const sales2 = await homeRuns(secure.base, 'sales', salesHomeProbe, true);
   console.log(
-    `  company leader's home tab, tap on 立即登录 to the last widget drawn: ${spread(homes)} (aim: 1,200 ms)`,
+    `  company leader's home tab, tap on 立即登录 to the last widget drawn: ${spread(leader1.times)} over ${leader1.protocols} ` +
+      `(aim: 1,200 ms), ${spread(leader2.times)} over ${leader2.protocols} (aim: 800 ms)`,
+  );
+  console.log(
+    `  salesperson's home tab, tap to its ranking and tiles: ${spread(sales1.times)} over ${sales1.protocols}, ` +
+      `${spread(sales2.times)} over ${sales2.protocols} (aim: 650 ms); chart library downloaded: ` +
+      `${kb(Math.max(sales1.chartBytes, sales2.chartBytes))} (leader: ${kb(leader2.chartBytes)})`,
   );
   console.log(
     `  (1-minute load average ${loadAtFirst} at the first home run, ${load()} at the last: ` +
@@ -135,6 +179,8 @@ try {
 } finally {
   await browser?.close();
   await stopServer(child);
+  await stopServer(second?.child);
+  for (const d of second?.dirs ?? []) rmSync(d, { recursive: true, force: true });
   rmSync(outDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 }

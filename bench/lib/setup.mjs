@@ -1,7 +1,8 @@
 // What the benches share: a private build, the reference server on a free
 // port, a database at production size, and a phone's network and CPU.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -152,6 +153,59 @@ export function homeDrawnProbe() {
     },
     true,
   );
+}
+
+/**
+ * An init script like `homeDrawnProbe` for a salesperson's home, which has
+ * no chart: `window.__homeDrawn` resolves to the first animation frame at
+ * which its ranking has a row and its tile groups have tiles.
+ */
+export function salesHomeProbe() {
+  let resolve;
+  window.__homeDrawn = new Promise((r) => {
+    resolve = r;
+  });
+  const check = () => {
+    const at = performance.now();
+    const tiles = [...document.querySelectorAll('.stat-tiles')];
+    const drawn =
+      document.querySelector('.stat-top__row') !== null && tiles.every((t) => t.children.length > 0);
+    if (drawn) resolve(at);
+    else requestAnimationFrame(check);
+  };
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (window.__tap !== undefined) return;
+      if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('立即登录')) {
+        window.__tap = performance.now();
+        requestAnimationFrame(check);
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * A self-signed certificate of 127.0.0.1 made now, written with its key into
+ * the folder: the settings that make the reference server speak HTTP/2 over TLS.
+ */
+export function testCertificate(dir) {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const c = forge.pki.createCertificate();
+  c.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  c.serialNumber = '01';
+  c.validity.notBefore = new Date(Date.now() - 60_000);
+  c.validity.notAfter = new Date(Date.now() + 24 * 3600_000);
+  const name = [{ name: 'commonName', value: '127.0.0.1' }];
+  c.setSubject(name);
+  c.setIssuer(name);
+  c.setExtensions([{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }]);
+  const key = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  c.sign(forge.pki.privateKeyFromPem(key), forge.md.sha256.create());
+  writeFileSync(join(dir, 'cert.pem'), forge.pki.certificateToPem(c));
+  writeFileSync(join(dir, 'key.pem'), key, { mode: 0o600 });
+  return { TLS_CERT_FILE: join(dir, 'cert.pem'), TLS_KEY_FILE: join(dir, 'key.pem') };
 }
 
 /**
