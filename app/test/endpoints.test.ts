@@ -124,6 +124,7 @@ const rows: Row[] = [
     { username: 'u', password: 'c', cid: 'x' },
   ],
   ['userApi.Userinfo', () => userApi.Userinfo(), 'GET', '/system/user/profile'],
+  ['userApi.logout', () => userApi.logout(), 'POST', '/logout', {}],
   ['userApi.Profile', () => userApi.Profile(b), 'PUT', '/system/user/profile', b],
   [
     'userApi.updatePwd',
