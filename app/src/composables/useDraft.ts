@@ -131,6 +131,8 @@ export interface SaveOptions {
 export interface DraftState {
   restoredAt: number | null;
   pendingAt: number | null;
+  /** The save waiting may have reached the server: its answer never came. */
+  unconfirmed: boolean;
   refusal: string | null;
 }
 
@@ -150,6 +152,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   const restoredAt = ref<number | null>(null);
   /** When this form's save is waiting on the pending list. */
   const pendingAt = ref<number | null>(null);
+  const unconfirmed = ref(false);
   /** What the server said when it refused a resend of this draft. */
   const refusal = ref<string | null>(null);
 
@@ -246,6 +249,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     // The form may have moved to another record meanwhile.
     if (target !== record) return false;
     pendingAt.value = pending?.time ?? null;
+    unconfirmed.value = pending?.state === 'unconfirmed';
     if (!row) return false;
     // The user typed while the draft was being read: that typing is the newer one.
     if (snapshot() !== baseline) {
@@ -269,6 +273,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     target = null;
     restoredAt.value = null;
     pendingAt.value = null;
+    unconfirmed.value = false;
     refusal.value = null;
     return written;
   }
@@ -293,6 +298,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     const t = target;
     restoredAt.value = null;
     pendingAt.value = null;
+    unconfirmed.value = false;
     refusal.value = null;
     if (t === null) return;
     baseline = snapshot();
@@ -370,6 +376,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     if (record === target && !pending.fresh) {
       last = snapshot();
       pendingAt.value = Date.now();
+      unconfirmed.value = outcome === 'unconfirmed';
     }
     const timedOut = !result.ok && (result.error as { kind?: unknown }).kind === 'timeout';
     showToast({ title: timedOut ? TIMEOUT_PENDING_TEXT : PENDING_TEXT, icon: 'none' });
@@ -379,6 +386,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   const state = computed<DraftState>(() => ({
     restoredAt: restoredAt.value,
     pendingAt: pendingAt.value,
+    unconfirmed: unconfirmed.value,
     refusal: refusal.value,
   }));
 

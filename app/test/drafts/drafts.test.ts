@@ -219,6 +219,8 @@ describe('useDraft', () => {
       expect(row).toMatchObject({ payload, state, idemKey: sentKey });
       expect((await drafts.readDraft('follow-up', 'c3'))?.value).toBe('离线时写的跟进');
       expect(draft.pendingAt.value).not.toBeNull();
+      // The form's notice tells a save that may be on the server from one that never left.
+      expect(draft.state.value.unconfirmed).toBe(state === 'unconfirmed');
       expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual([toast]);
       // An accepted save later ends both.
       await draft.clear();
