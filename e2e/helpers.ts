@@ -58,7 +58,9 @@ export async function signIn(
  * page's own time, however busy the machine is. The clock may only go forward, so it first jumps a second.
  */
 export async function pauseClock(page: Page) {
-  await page.clock.pauseAt(Date.now() + 1000);
+  // The page's own time: the test runner's clock need not agree with the browser's.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
 }
 
 /** The screen for a page path, once it is the one in front. */
