@@ -16,6 +16,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // The browser lives in Shanghai time (the config's timezoneId); the server lays its demo days out and
+      // counts "today" in its own zone. Left to the machine's zone, the two would name different days for
+      // part of every day (from 16:00 UTC on a machine in UTC).
+      TZ: 'Asia/Shanghai',
       // Parallel tests sign in to the same demo accounts many times over, as no
       // person does; the cap on live tokens would sign one test out under another.
       MAX_TOKENS_PER_USER: '1000',
