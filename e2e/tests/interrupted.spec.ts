@@ -127,7 +127,7 @@ test.describe('a reply that is slow to come', () => {
     // The network is back: the banner no longer says it is gone, and offers what waits.
     const banner = page.locator('.qm-network-banner');
     await expect(banner.getByRole('button', { name: '1 项待提交' })).toBeVisible();
-    await expect(banner.getByText('网络不可用，已显示离线数据')).toBeHidden();
+    await expect(banner.getByText(/网络不可用|无法连接服务器/)).toBeHidden();
 
     const resend = await hold(page, isBooking, { code: 200, msg: '操作成功' });
     await banner.getByRole('button', { name: '1 项待提交' }).click();

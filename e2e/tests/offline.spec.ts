@@ -244,7 +244,8 @@ test('the login without network says so', async ({ page, context }) => {
     await page.getByPlaceholder('请输入密码').fill('qm123456');
     await page.getByRole('button', { name: '立即登录' }).click();
     await expect(page.getByText(NETWORK_NEEDED)).toBeVisible();
-    await expect(banner(page)).toContainText(BANNER);
+    // The login screen shows nothing kept: the banner names the cause alone.
+    await expect(banner(page)).toHaveText('网络不可用');
     await expect(page).toHaveURL(/#\/pages\/login\/login/);
   } finally {
     await context.setOffline(false);

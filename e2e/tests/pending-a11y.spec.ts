@@ -84,9 +84,9 @@ test.describe('large text and tap targets', () => {
 
   async function check(page: Page, setOffline: (offline: boolean) => Promise<void>, where: string) {
     await pendingBookings(page, setOffline, [7]);
-    // The banner as it is while the network is gone, with its count.
+    // The banner as it is while the network is gone, with its count (the list shows nothing kept yet).
     await setOffline(true);
-    await expect(banner(page).getByText('网络不可用，已显示离线数据')).toBeVisible();
+    await expect(banner(page).getByText('网络不可用', { exact: true })).toBeVisible();
     await expectTextFits(banner(page), `the network banner ${where}`);
     await expectTargets(banner(page), `the network banner ${where}`);
     await cards(page).nth(7).getByRole('button', { name: '记账', exact: true }).click();

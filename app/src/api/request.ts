@@ -446,7 +446,9 @@ async function send(
       }
       return judge(outcome, sent, options);
     }
-    noteNetworkReached();
+    noteNetworkReached(
+      outcome.ok && typeof outcome.response.statusCode === 'number' && outcome.response.statusCode >= 500,
+    );
     const result = judge(outcome, sent, options);
     if (result.ok) noteFreshReply(screen);
     if (kept && result.ok && codeIs(result.value.code, 200)) {

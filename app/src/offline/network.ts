@@ -1,8 +1,10 @@
 /**
  * What the app knows about its network, as reactive state for the banner:
  * - `offline`: the browser says it has no network, or the last request
- *   found none (a phone can report a network that leads nowhere); the next
- *   reply of the server clears the latter;
+ *   found none (a phone can report a network that leads nowhere), or the
+ *   server answered with an error page; the next reply of the server clears
+ *   the latter two. `networkCause` tells which: the phone's network, or the
+ *   way to the server;
  * - which screens show replies kept from an earlier visit, and since when
  *   (the oldest reply such a screen shows);
  * - the number of saves waiting to be sent, which whoever keeps them sets,
@@ -11,11 +13,15 @@
 import { computed, reactive, ref } from 'vue';
 import { currentNavigator } from '@/navigation/navigator';
 
-export const OFFLINE_BANNER_TEXT = '网络不可用，已显示离线数据';
+export const NO_NETWORK_TEXT = '网络不可用';
+export const NO_SERVER_TEXT = '无法连接服务器';
+/** Said after the cause, on a screen that shows replies kept from an earlier visit. */
+export const OFFLINE_DATA_TEXT = '已显示离线数据';
 export const NETWORK_NEEDED_TEXT = '网络不可用，请检查网络后重试';
 
 const browserOnline = ref(typeof navigator === 'undefined' || navigator.onLine !== false);
 const unreachable = ref(false);
+const serverFailing = ref(false);
 
 if (typeof window !== 'undefined') {
   window.addEventListener('online', () => {
@@ -30,17 +36,29 @@ if (typeof window !== 'undefined') {
   });
 }
 
+/**
+ * Why the app cannot reach the server, null while it can: `network`, the
+ * phone has none; `server`, the phone has one but a request found no way to
+ * the server (a network that leads nowhere, a server that is down) or the
+ * server answered with an error page.
+ */
+export const networkCause = computed<'network' | 'server' | null>(() => {
+  if (!browserOnline.value) return 'network';
+  return unreachable.value || serverFailing.value ? 'server' : null;
+});
+
 /** True while the app has no way to the server. */
-export const offline = computed(() => !browserOnline.value || unreachable.value);
+export const offline = computed(() => networkCause.value !== null);
 
 /** A request got no answer for lack of network. */
 export function noteNetworkLost(): void {
   unreachable.value = true;
 }
 
-/** The server answered (whatever it said). */
-export function noteNetworkReached(): void {
+/** The server answered: `failing` when with an error page (HTTP 5xx) rather than a reply of its own. */
+export function noteNetworkReached(failing = false): void {
   unreachable.value = false;
+  serverFailing.value = failing;
 }
 
 // ---------------------------------------------------------------- replies from the cache, per screen
@@ -107,6 +125,7 @@ export function tapPending(): void {
 export function resetNetworkState(): void {
   browserOnline.value = typeof navigator === 'undefined' || navigator.onLine !== false;
   unreachable.value = false;
+  serverFailing.value = false;
   keptSince.clear();
   pending.value = 0;
   pendingTap = undefined;
