@@ -106,6 +106,8 @@ let server: ChildProcess | undefined;
 let origin = '';
 let dataDir = '';
 const tokens = new Map<string, string>();
+/** A second session of `sales`, for the screen that logs out. */
+const OWN_SESSION = 'sales, own session';
 
 function call(method: string, path: string, headers: Record<string, string>, body?: string) {
   return new Promise<string>((resolve, reject) => {
@@ -136,7 +138,14 @@ beforeAll(async () => {
     });
     server!.on('exit', (code) => reject(new Error(`server exited ${code}`)));
   });
-  for (const username of ['sales', 'leader', 'pound', 'regional']) {
+  // The system settings screen's 退出登录 ends its session on the server, so it signs in a session of its own.
+  for (const [key, username] of [
+    ['sales', 'sales'],
+    ['leader', 'leader'],
+    ['pound', 'pound'],
+    ['regional', 'regional'],
+    [OWN_SESSION, 'sales'],
+  ]) {
     const cipher = encrypt('qm123456', RSA_PUBLIC_KEY);
     if (!cipher.ok) throw new Error(cipher.reason);
     const password = cipher.value;
@@ -148,7 +157,7 @@ beforeAll(async () => {
         JSON.stringify({ username, password }),
       ),
     ) as { token: string };
-    tokens.set(username, reply.token);
+    tokens.set(key, reply.token);
   }
 }, 60_000);
 afterAll(() => {
@@ -334,7 +343,7 @@ const SCREENS: Screen[] = [
   { name: 'password', user: 'sales', load: () => import('@/pages-private/password-edit/password-edit.vue') },
   {
     name: 'system settings',
-    user: 'sales',
+    user: OWN_SESSION,
     load: () => import('@/pages-private/system-setting/system-setting.vue'),
   },
   { name: 'about', user: 'sales', load: () => import('@/pages-private/about-us/about-us.vue') },
