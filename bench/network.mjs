@@ -15,6 +15,7 @@ import {
   atLogin,
   buildClient,
   homeDrawnProbe,
+  json,
   kb,
   load,
   loginProbe,
@@ -22,6 +23,7 @@ import {
   pageValue,
   phone,
   salesHomeProbe,
+  signIn,
   spread,
   startServer,
   stopServer,
@@ -98,6 +100,12 @@ async function loginVisit(base) {
   };
 }
 
+/** The role ids of the user's profile, as the app stores them at a sign-in (both servers hold the same seed). */
+async function lastRoles(base, user) {
+  const profile = await json(base, 'GET', '/prod-api/system/user/profile', await signIn(base, user));
+  return profile.data.roles.map((r) => r.roleId);
+}
+
 let child;
 let second;
 try {
@@ -124,11 +132,17 @@ try {
 
   /** Tap on 立即登录 to the home drawn, RUNS times; with the protocol and the chart files the page fetched. */
   const homeRuns = async (base, user, probe, tls = false) => {
+    const roleIds = await lastRoles(started.base, user);
     const times = [];
     const protocols = new Set();
     let chartBytes = 0;
     for (let i = 0; i < RUNS; i++) {
       const { ctx, page, cdp } = await newPhone({ tls });
+      // The phone's last sign-in was this user's, whose roles it keeps (they say whether
+      // the chart library starts with the sign-in or only once the profile has come).
+      await ctx.addInitScript((ids) => {
+        if (localStorage.getItem('roleId') === null) localStorage.setItem('roleId', JSON.stringify(ids));
+      }, roleIds);
       cdp.on('Network.responseReceived', (e) => {
         if (new URL(e.response.url).pathname.startsWith('/prod-api/')) protocols.add(e.response.protocol);
       });

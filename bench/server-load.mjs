@@ -144,7 +144,8 @@ try {
     const terms = termsOf(values, n);
     const path = (t) => `${base}&${field}=${q(t)}`;
     return get(path(terms[0]), user, '', {
-      title: `GET ${base.replace(/\?.*/, '')} ${field}: ${terms.length} terms of ${n}, a new one each request${note}`,
+      // Fewer terms than the kept totals: after the first round, their counts are kept ones.
+      title: `GET ${base.replace(/\?.*/, '')} ${field}: ${terms.length} terms of ${n}, a new one each request${terms.length < 1000 ? ' (repeat)' : ''}${note}`,
       paths: terms.map(path),
     });
   };
