@@ -5,17 +5,29 @@ import { currentNavigator } from './navigator';
 
 const TOAST_CLASS = 'qm-toast';
 
-// Vant's toast carries no live-region semantics; screen readers would not
-// announce it without these attributes. It is drawn as a focusable popup,
-// which put it in the Tab order for its second or two, and took the focus
-// with it when it went.
+// Vant's toast carries no live-region semantics, and a live region created
+// together with its first text is not announced by every screen reader. So
+// the page holds one live region from the start (in index.html; made here
+// where a page lacks it) and every toast is drawn inside it: its arrival is
+// the region's change. The toast is drawn as a focusable popup, which put it
+// in the Tab order for its second or two, and took the focus with it when it
+// went.
+const ANNOUNCER_ID = 'qm-announcer';
+
+function announcer(): string {
+  if (typeof document !== 'undefined' && !document.getElementById(ANNOUNCER_ID)) {
+    const el = document.createElement('div');
+    el.id = ANNOUNCER_ID;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    document.body.appendChild(el);
+  }
+  return `#${ANNOUNCER_ID}`;
+}
+
 function announceToasts(): void {
   void nextTick(() => {
-    document.querySelectorAll(`.${TOAST_CLASS}`).forEach((el) => {
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
-      el.setAttribute('tabindex', '-1');
-    });
+    document.querySelectorAll(`.${TOAST_CLASS}`).forEach((el) => el.setAttribute('tabindex', '-1'));
   });
 }
 
@@ -33,6 +45,7 @@ export function showToast({ title, icon = 'none', duration = 1500 }: ToastOption
     type: icon === 'none' ? 'text' : icon,
     duration,
     className: TOAST_CLASS,
+    teleport: announcer(),
     forbidClick: false,
     // A newer message takes this one's place without closing it.
     onClose: () => {
@@ -73,7 +86,7 @@ function mountIndicator(): void {
         duration: 0,
         forbidClick: true,
         className: TOAST_CLASS,
-        teleport: 'body',
+        teleport: announcer(),
       }),
   }).mount(host);
 }
