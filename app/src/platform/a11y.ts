@@ -339,6 +339,25 @@ function keepFocusedFieldVisible(): void {
   }
 }
 
+/*
+ * A control that the keyboard focuses must not sit under what stays put over
+ * a screen's scrolling content: the edit form's 取消/保存 footer, a sticky
+ * strip. The browser scrolls the control into the scroller's view, which
+ * those cover; when anything covers the focused control (at its top, middle
+ * or bottom), it is brought to the middle of the screen.
+ */
+function keepFocusUncovered(el: HTMLElement): void {
+  if (!el.isConnected || !el.closest('.qm-layer__body')) return;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return;
+  const x = r.left + r.width / 2;
+  const covered = [r.top + 2, r.top + r.height / 2, r.bottom - 2].some((y) => {
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && !el.contains(hit) && !hit.contains(el) && !hit.closest('label')?.contains(el);
+  });
+  if (covered) el.scrollIntoView({ block: 'center', behavior: 'auto' });
+}
+
 let installed = false;
 
 export function installA11y(): void {
@@ -397,6 +416,7 @@ export function installA11y(): void {
     const target = event.target as HTMLElement;
     if (target instanceof HTMLElement && !target.closest(POPUP)) lastOutside = target;
     if (isTextField(target)) setTimeout(keepFocusedFieldVisible, 300);
+    if (target instanceof HTMLElement) requestAnimationFrame(() => keepFocusUncovered(target));
   });
   window.visualViewport?.addEventListener('resize', keepFocusedFieldVisible);
   // A text field is only as tall as its text; a tap anywhere on its row
