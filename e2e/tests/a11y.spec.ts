@@ -1252,3 +1252,93 @@ test.describe('dark mode', () => {
     await expect(page.locator('html')).toHaveClass(/van-theme-dark/);
   });
 });
+
+test.describe('keyboard and screen reader, the remaining faults', () => {
+  test('Tab down the edit form: no control is hidden under its 取消/保存 footer', async ({ page }) => {
+    await signIn(page, 'sales', { settle: 'idle' });
+    const form = await editForm(page);
+    const foot = form.locator('.qm-set-card__foot');
+    await expect(foot).toBeVisible();
+    await form.getByRole('textbox', { name: '需求' }).focus();
+    const covered: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      // After the browser's and the app's own scrolling of the focused control.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const at = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const foot = document.querySelector('.qm-set-card__foot:not([hidden])');
+        if (!foot || foot.contains(el)) return null;
+        const r = el.getBoundingClientRect();
+        const f = foot.getBoundingClientRect();
+        return r.bottom > f.top && r.top < f.bottom
+          ? `${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12)}`
+          : null;
+      });
+      if (at) covered.push(at);
+      if (await foot.getByRole('button', { name: '保存' }).evaluate((b) => b === document.activeElement))
+        break;
+    }
+    expect(covered, 'controls under the footer when focused').toEqual([]);
+  });
+
+  test('forward Tab reaches 新建工作汇报 within a few stops of the list', async ({ page }) => {
+    await signIn(page, 'sales', { settle: 'idle' });
+    const work = 'pages-work/work-list/work-list';
+    await open(page, work, front(page, work).locator('.work-list__card').first());
+    await front(page, work).locator('.qm-layer__body').focus();
+    await tabTo(page, front(page, work).getByRole('button', { name: '新建工作汇报' }), 6);
+    // Each 修改 says which report it edits.
+    const edit = front(page, work)
+      .getByRole('button', { name: /^修改 .+ 的汇报$/ })
+      .first();
+    await expect(edit).toBeVisible();
+  });
+
+  test('the map zooms with buttons of 44 px, and its panel has no serious finding', async ({ page }) => {
+    await signIn(page, 'sales', { settle: 'idle' });
+    await open(page, SEAS, front(page, SEAS).getByRole('tab', { name: '客户地图' }));
+    await page.getByRole('tab', { name: '客户地图' }).click();
+    await expect(page.locator('.qm-map-cluster').first()).toBeVisible();
+    const zoomOf = () =>
+      page.evaluate(() => {
+        const pane = document.querySelector('.leaflet-map-pane .leaflet-tile-container, .leaflet-proxy');
+        return pane ? getComputedStyle(pane).transform : '';
+      });
+    for (const name of ['放大', '缩小']) {
+      const button = page.getByRole('button', { name, exact: true });
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height), `${name} is 44 px`).toBeGreaterThanOrEqual(44);
+      const before = await zoomOf();
+      await button.click();
+      await expect.poll(zoomOf, `${name} changes the zoom`).not.toBe(before);
+    }
+    await audit(page, '客户地图');
+  });
+
+  test('the live region is in the page before the first toast, and the toast is read from it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('欢迎登录')).toBeVisible();
+    const region = page.locator('#qm-announcer');
+    await expect(region).toHaveAttribute('role', 'status');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+    await expect(region).toHaveText('');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await expect(region).not.toHaveText('');
+  });
+
+  test('Enter in the last field of 修改密码 saves', async ({ page }) => {
+    await signIn(page, 'sales', { settle: 'idle' });
+    const screen = front(page, 'pages-private/password-edit/password-edit');
+    await page.goto('/#/pages-private/password-edit/password-edit');
+    const fields = screen.getByPlaceholder('请输入');
+    await fields.nth(0).fill('qm123456');
+    await fields.nth(1).fill('甲乙');
+    await fields.nth(2).fill('丙丁');
+    await fields.nth(2).press('Enter');
+    // Checked before anything is sent: the save ran.
+    await expect(page.getByText('两次输入的密码不一致')).toBeVisible();
+  });
+});
