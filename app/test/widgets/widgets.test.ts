@@ -136,6 +136,22 @@ describe('Tabs', () => {
     await w.setProps({ modelValue: 2 });
     expect(w.find('.qm-tabs__tab--active').text()).toBe('已办合同');
   });
+
+  it.each([
+    ['ArrowRight', 0, '待办合同'],
+    ['ArrowRight', 2, '我的合同'],
+    ['ArrowLeft', 0, '已办合同'],
+    ['End', 0, '已办合同'],
+    ['Home', 2, '我的合同'],
+  ])('%s from tab %i moves the focus to %s and opens nothing', async (key, from, to) => {
+    const w = mount(Tabs, { props: { list, modelValue: 0 }, attachTo: document.body });
+    mounted.push(w);
+    const tabs = w.findAll('button');
+    (tabs[from].element as HTMLElement).focus();
+    await tabs[from].trigger('keydown', { key });
+    expect(document.activeElement?.textContent?.trim()).toBe(to);
+    expect(w.emitted('change')).toBeUndefined();
+  });
 });
 
 describe('PagedList', () => {
