@@ -9,9 +9,9 @@ const TOAST_CLASS = 'qm-toast';
 // together with its first text is not announced by every screen reader. So
 // the page holds one live region from the start (in index.html; made here
 // where a page lacks it) and every toast is drawn inside it: its arrival is
-// the region's change. The toast is drawn as a focusable popup, which put it
-// in the Tab order for its second or two, and took the focus with it when it
-// went.
+// the region's change. Vant draws the toast as a focusable dialog, which put
+// it in the Tab order for its second or two, and took the focus with it when
+// it went; here it is plain text.
 const ANNOUNCER_ID = 'qm-announcer';
 
 function announcer(): string {
@@ -27,7 +27,11 @@ function announcer(): string {
 
 function announceToasts(): void {
   void nextTick(() => {
-    document.querySelectorAll(`.${TOAST_CLASS}`).forEach((el) => el.setAttribute('tabindex', '-1'));
+    document.querySelectorAll(`.${TOAST_CLASS}`).forEach((el) => {
+      // Vant draws it as a dialog; in the live region it is only the region's text.
+      el.setAttribute('role', 'none');
+      el.removeAttribute('tabindex');
+    });
   });
 }
 
