@@ -1314,6 +1314,16 @@ test.describe('keyboard and screen reader, the remaining faults', () => {
       await expect.poll(zoomOf, `${name} changes the zoom`).not.toBe(before);
     }
     await audit(page, '客户地图');
+
+    // The search panel's pickers are named by their rows.
+    await front(page, SEAS).getByRole('button', { name: /^筛选/ }).click();
+    await front(page, SEAS)
+      .getByRole('button', { name: /^客户等级/ })
+      .click();
+    const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
+    await expect(picker).toBeVisible();
+    await expect(picker).toHaveAccessibleName('客户等级');
+    await audit(page, '客户地图 / 客户等级');
   });
 
   test('the live region is in the page before the first toast, and the toast is read from it', async ({
