@@ -1339,6 +1339,29 @@ test.describe('keyboard and screen reader, the remaining faults', () => {
     await expect(region).not.toHaveText('');
   });
 
+  test('after sign-in the focus is in the home content, and a tab chosen in the bar keeps it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('请输入账号').fill('sales');
+    await page.getByPlaceholder('请输入密码').fill('qm123456');
+    await page.getByPlaceholder('请输入密码').press('Enter');
+    await expect(page).toHaveURL(/#\/pages\/home\/home/);
+    const home = front(page, 'pages/home/home');
+    await expect
+      .poll(() => home.locator('.qm-layer__body').evaluate((b) => b.contains(document.activeElement)))
+      .toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('tab');
+
+    await page.getByRole('tab', { name: '消息' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('tab', { name: '我的' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(
+      front(page, 'pages/private/private').getByRole('tab', { name: '我的', selected: true }),
+    ).toBeFocused();
+  });
+
   test('Enter in the last field of 修改密码 saves', async ({ page }) => {
     await signIn(page, 'sales', { settle: 'idle' });
     const screen = front(page, 'pages-private/password-edit/password-edit');

@@ -3,8 +3,8 @@
  *
  * The control that opens a screen lies on the screen that is then covered or
  * gone, so its focus would fall to the top of the page. A screen that comes to
- * the front takes the focus instead: a tab screen at its tab of the tab bar,
- * any other at its title. Back brings the user to the control they left the
+ * the front takes the focus instead: a tab screen chosen in the tab bar at its
+ * tab of the bar, any other at its title (or its content, where it has none). Back brings the user to the control they left the
  * screen from; a list that rebuilt its rows meanwhile (the message and report
  * lists reload on every show) offers the row that reads the same, once drawn.
  */
@@ -12,6 +12,16 @@ import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 
 // The very first screen starts where the page starts; every later one is moved to.
 let started = false;
+// A tab chosen in the tab bar keeps the focus on the bar; reached any other way (after sign-in, say)
+// its screen takes it at its content.
+// (A tap on the tab already shown changes no screen: the note lapses.)
+let chosenInTabBarAt = -Infinity;
+const TAB_BAR_CHOICE_MS = 2000;
+
+/** Called by the tab bar as the user chooses a tab. */
+export function noteTabBarChoice(): void {
+  chosenInTabBarAt = performance.now();
+}
 
 /** How long a rebuilt list is waited for before the focus stays where it was put. */
 const REBUILT_WAIT_MS = 5000;
@@ -77,6 +87,8 @@ export function useScreenFocus(layer: Ref<HTMLElement | null>, front: () => bool
 
   function takeFocus(): void {
     const root = layer.value;
+    const viaTabBar = performance.now() - chosenInTabBarAt < TAB_BAR_CHOICE_MS;
+    chosenInTabBarAt = -Infinity;
     if (!root || !front() || !focusLost()) return;
     const was = left;
     left = null;
@@ -84,7 +96,7 @@ export function useScreenFocus(layer: Ref<HTMLElement | null>, front: () => bool
     const again = was ? sameAs(was, root) : undefined;
     if (again) return place(again, true);
     const holder =
-      root.querySelector<HTMLElement>('.qm-tabbar [aria-selected="true"]') ??
+      (viaTabBar ? root.querySelector<HTMLElement>('.qm-tabbar [aria-selected="true"]') : null) ??
       root.querySelector<HTMLElement>('.qm-titlebar__title') ??
       root.querySelector<HTMLElement>('.qm-layer__body');
     if (!holder) return;
