@@ -66,7 +66,7 @@ const CASES: Case[] = [
     failing: /\/contract\/wordView\/\d+$/,
     failure: '合同加载失败',
     drawn: (page) => page.locator('img.contract-detail__page').first(),
-    follows: [/^GET \/documents\/contract\/\d+\/\w+\/page-\d+\.svg$/],
+    follows: [/^GET \/documents\/contract\/\d+\/[\w-]+\/page-\d+\.svg$/],
   },
   {
     screen: '客户详情',
