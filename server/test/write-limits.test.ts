@@ -66,6 +66,25 @@ describe('rich-text writes per user and minute', { timeout: 60_000 }, () => {
     },
   );
 
+  it('lets a resend of an accepted write (same Idempotency-Key) through past the limit, as its first reply', async () => {
+    const s = await server({ richTextWritesPerMinute: 1 });
+    const writer = await login(s.app, 'sales');
+    const send = (key: string, text: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/prod-api/daily/report',
+          headers: { authorization: `Bearer ${writer}`, 'idempotency-key': key },
+          payload: report(text),
+        })
+        .then((r) => r.json<{ code: number; msg: string }>());
+    const first = await send('key-0001-first', '第一次');
+    expect(first.code).toBe(200);
+    expect(await send('key-0001-first', '第一次')).toEqual(first);
+    expect(await send('key-0002-other', '第二次')).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试' });
+    expect(rowsWith(s, '第一次')).toBe(1);
+  });
+
   it('counts work reports and notices of one user together', async () => {
     const s = await server({ richTextWritesPerMinute: 2 });
     const writer = await login(s.app, 'sales');
