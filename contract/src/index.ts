@@ -10,3 +10,5 @@ export * from './release';
 export * from './pound';
 export * from './customer';
 export * from './roles';
+export * from './api/envelope';
+export * from './api/weighbridge';

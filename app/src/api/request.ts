@@ -1,4 +1,11 @@
-import { AUTH_HEADER, AUTH_SCHEME, IDEMPOTENCY_HEADER, type ResponseEnvelope } from '@quenmark/contract';
+import {
+  AUTH_HEADER,
+  AUTH_SCHEME,
+  IDEMPOTENCY_HEADER,
+  type Endpoint,
+  type ReplyOf,
+  type ResponseEnvelope,
+} from '@quenmark/contract';
 import { API_BASE_URL, DOWNLOAD_TIMEOUT_MS, requestTimeoutMs, UPLOAD_TIMEOUT_MS } from '@/config';
 import { getTransport, type HttpMethod, type HttpOutcome, type ProgressFn } from '@/platform/http';
 import { reLaunch } from '@/navigation/navigator';
@@ -40,14 +47,17 @@ export interface RequestFailure {
  * forgets a `catch` cannot crash or leave an unhandled rejection behind.
  * A `code` 403 fails with the envelope itself.
  */
-export type ApiResult<T = unknown> =
+export type ApiReply<V> =
   | {
       ok: true;
-      value: ResponseEnvelope<T>;
+      value: V;
       /** Set when the network was lost and this is the reply kept from an earlier visit: when it was fetched. */
       keptFrom?: number;
     }
   | { ok: false; error: RequestFailure | ResponseEnvelope };
+
+/** A reply whose envelope no schema of the contract describes (yet): its `data` is `T`. */
+export type ApiResult<T = unknown> = ApiReply<ResponseEnvelope<T>>;
 
 export interface RequestOptions {
   /** false: send no token (only the login does this). */
@@ -118,7 +128,9 @@ export function codeIs(code: unknown, expected: number): boolean {
 }
 
 /** The one test a screen makes before acting on a reply. */
-export function isOk200<T>(result: ApiResult<T>): result is { ok: true; value: ResponseEnvelope<T> } {
+export function isOk200<V extends ResponseEnvelope>(
+  result: ApiReply<V>,
+): result is Extract<ApiReply<V>, { ok: true }> {
   return result.ok && codeIs(result.value.code, 200);
 }
 
@@ -478,6 +490,20 @@ export const ApiClient = {
   },
   delete(path: string, options?: RequestOptions): Promise<ApiResult> {
     return send('DELETE', path, undefined, options);
+  },
+
+  /**
+   * One endpoint of the contract, by its method and path. The reply is typed
+   * as the endpoint's schema declares it: the server's serialiser sends
+   * exactly those fields.
+   */
+  call<E extends Endpoint>(
+    endpoint: E,
+    record?: Record<string, unknown>,
+    options?: RequestOptions,
+  ): Promise<ApiReply<ReplyOf<E>>> {
+    const body = endpoint.method === 'DELETE' ? undefined : record;
+    return send(endpoint.method, endpoint.path, body, options) as Promise<ApiReply<ReplyOf<E>>>;
   },
 
   /** Multipart upload to an endpoint path; the reply is judged like any other. */

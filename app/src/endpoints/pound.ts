@@ -1,8 +1,9 @@
+import { FREIGHT_LIST, POUND_LIST, POUND_SET, type QueryOf } from '@quenmark/contract';
 import { http, type Params, type RequestOptions } from './shared';
 
 /** Weighbridge records. */
 export const poundApi = {
-  poundList: (query: Params) => http.get('/crm/pound/list', query),
-  poundSet: (body: Params, options?: RequestOptions) => http.put('/crm/pound', body, options),
-  freightList: () => http.get('/crm/freight/listForPound'),
+  poundList: (query: QueryOf<typeof POUND_LIST>) => http.call(POUND_LIST, query),
+  poundSet: (body: Params, options?: RequestOptions) => http.call(POUND_SET, body, options),
+  freightList: () => http.call(FREIGHT_LIST),
 };

@@ -4,6 +4,7 @@ export {
   ApiClient as http,
   isOk200,
   WRITE_TIMEOUT_TEXT,
+  type ApiReply,
   type ApiResult,
   type RequestOptions,
 } from '@/api/request';

@@ -140,7 +140,4 @@ function pageRead<Row>(
 }
 
 /** Query-string schema of a paged list; routes spread it into their own properties. */
-export const pageQueryProperties = {
-  pageNum: { type: 'integer' },
-  pageSize: { type: 'integer' },
-} as const;
+export { pageQueryProperties } from '@quenmark/contract';

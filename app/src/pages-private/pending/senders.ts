@@ -143,7 +143,9 @@ async function reportsOf(day: unknown): Promise<Params[] | undefined> {
 
 /** One weighbridge record, as the list's filter by its code finds it. */
 async function poundRecord(p: Params): Promise<Params | undefined> {
-  const rows = rowsOf(await poundApi.poundList({ pageNum: 0, pageSize: 10, poundCode: p.poundCode }));
+  const rows = rowsOf(
+    await poundApi.poundList({ pageNum: 0, pageSize: 10, poundCode: p.poundCode as string }),
+  );
   return rows?.find((r) => sameValue(r.poundId, p.poundId));
 }
 

@@ -1,13 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { POUND_LIMITS, mayBookWeighings, mayReadWeighings } from '@quenmark/contract';
+import {
+  FREIGHT_LIST,
+  POUND_LIMITS,
+  POUND_LIST,
+  POUND_SET,
+  mayBookWeighings,
+  mayReadWeighings,
+} from '@quenmark/contract';
 import { done, page, Refusal } from '../../http/envelope';
 import { Criteria } from '../../query/criteria';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
 import { weighbridgeRepository } from './repository';
-import { freightListSchema, listSchema, setSchema } from './schemas';
 
 const NUMBER_TEXT = /^\s*\d+(\.\d+)?\s*$/;
 
@@ -33,32 +39,32 @@ export const weighbridgeRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const pounds = weighbridgeRepository(app.db);
 
-  app.get('/crm/pound/list', { schema: listSchema, preHandler: onlyWeighingReaders }, async (request) => {
-    const q = request.query;
-    const criteria = new Criteria();
-    if (q.isDeal === '0' || q.isDeal === '1') criteria.add('is_deal = ?', Number(q.isDeal));
-    if (q.isSettlement === '0' || q.isSettlement === '1')
-      criteria.add('is_settlement = ?', Number(q.isSettlement));
-    criteria.contains('transport_unit', q.transportUnit);
-    criteria.contains('order_code', q.orderCode);
-    criteria.contains('pound_code', q.poundCode);
-    criteria.contains('customer_name', q.customerName);
-    criteria.contains('discharge_address', q.dischargeAddress);
-    if (q.weightingDate) criteria.add('substr(weighting_date, 1, 10) = ?', q.weightingDate);
-    const { rows, total } = await pounds.page(criteria, q);
-    return page(rows, total);
-  });
-
   app.get(
-    '/crm/freight/listForPound',
-    { schema: freightListSchema, preHandler: onlyWeighingReaders },
-    async () => {
-      const rows = pounds.freights();
-      return page(rows, rows.length);
+    POUND_LIST.path,
+    { schema: POUND_LIST.schema, preHandler: onlyWeighingReaders },
+    async (request) => {
+      const q = request.query;
+      const criteria = new Criteria();
+      if (q.isDeal === '0' || q.isDeal === '1') criteria.add('is_deal = ?', Number(q.isDeal));
+      if (q.isSettlement === '0' || q.isSettlement === '1')
+        criteria.add('is_settlement = ?', Number(q.isSettlement));
+      criteria.contains('transport_unit', q.transportUnit);
+      criteria.contains('order_code', q.orderCode);
+      criteria.contains('pound_code', q.poundCode);
+      criteria.contains('customer_name', q.customerName);
+      criteria.contains('discharge_address', q.dischargeAddress);
+      if (q.weightingDate) criteria.add('substr(weighting_date, 1, 10) = ?', q.weightingDate);
+      const { rows, total } = await pounds.page(criteria, q);
+      return page(rows, total);
     },
   );
 
-  app.put('/crm/pound', { schema: setSchema }, async (request) => {
+  app.get(FREIGHT_LIST.path, { schema: FREIGHT_LIST.schema, preHandler: onlyWeighingReaders }, async () => {
+    const rows = pounds.freights();
+    return page(rows, rows.length);
+  });
+
+  app.put(POUND_SET.path, { schema: POUND_SET.schema }, async (request) => {
     const user = currentUser(request);
     if (!mayBookWeighings(user)) throw new Refusal('没有办理磅单的权限');
     const body = request.body;
