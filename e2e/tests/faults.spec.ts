@@ -190,8 +190,8 @@ const FORMS: Form[] = [
       await pound.field(page, '运费单价').fill('45');
     },
     submit: (page) => pound.form(page).getByRole('button', { name: '磅单记账' }).click(),
-    // The form closes on saving; opened again it offers the values of the failed try.
-    pending: (page) => expect(pound.form(page)).toBeHidden(),
+    // The form stays, saying so, while the answer is on its way; opened again it offers the values of the failed try.
+    pending: (page) => expect(pound.form(page).getByText('正在保存')).toBeVisible(),
     kept: async (page) => {
       await expect(pound.form(page)).toBeHidden();
       await pound.card(page).getByRole('button', { name: '记账', exact: true }).click();

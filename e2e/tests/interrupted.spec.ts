@@ -147,7 +147,7 @@ test.describe('a reply that is slow to come', () => {
     expect(resend.seen.length, 'one tap, one request').toBe(1);
   });
 
-  test('a booking answered while the sheet holds another record: each record keeps its own draft', async ({
+  test('a booking on its way: the sheet stays and says 正在保存, a second tap and Escape change nothing', async ({
     page,
   }) => {
     await signIn(page, 'pound');
@@ -157,18 +157,18 @@ test.describe('a reply that is slow to come', () => {
     await field(page, '路耗').fill('1.5');
     await sheet(page).getByRole('button', { name: '磅单记账' }).click();
     await expect.poll(() => save.seen.length).toBe(1);
-    const saved = String((save.seen[0].postDataJSON() as { poundId: number }).poundId);
-
-    await cards(page).nth(2).getByRole('button', { name: '记账', exact: true }).click();
-    await field(page, '路耗').fill('4');
-    await expect.poll(async () => bookingOf(await keptDrafts(page)).length).toBe(2);
-    const other = bookingOf(await keptDrafts(page)).find((d) => d.target !== saved)!.target;
+    // Until the answer comes the card under the sheet is out of reach: it would still offer 记账.
+    await expect(sheet(page).getByText('正在保存')).toBeVisible();
+    await sheet(page).getByText('正在保存').click();
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).getByRole('button', { name: '取消' })).toBeDisabled();
 
     save.release();
     await expect(page.getByText('办理成功')).toBeVisible();
-    // The accepted save's draft is done; the one being typed stays, as typed.
-    await expect.poll(async () => bookingOf(await keptDrafts(page))).toEqual([{ target: other, P: '4' }]);
-    await expect(field(page, '路耗')).toHaveValue('4');
+    await expect(sheet(page)).toHaveCount(0);
+    expect(save.seen.length, 'one tap, one request').toBe(1);
+    await expect.poll(async () => bookingOf(await keptDrafts(page))).toEqual([]);
   });
 
   for (const form of [
@@ -188,6 +188,16 @@ test.describe('a reply that is slow to come', () => {
       },
       saves: (r: Request) => new URL(r.url()).pathname.endsWith('/system/user/profile/updatePwd'),
     },
+    {
+      name: 'a new work report',
+      path: 'pages-work/work-set/work-set',
+      fill: async (page: Page) => {
+        await page.getByRole('textbox', { name: '请输入工作内容' }).click();
+        await page.keyboard.type('慢回复时的汇报');
+      },
+      saves: (r: Request) => r.method() === 'POST' && /\/daily\/report$/.test(new URL(r.url()).pathname),
+      button: '确定',
+    },
   ]) {
     test(`${form.name}: a save on its way says so on its button, and a second tap sends nothing`, async ({
       page,
@@ -198,14 +208,15 @@ test.describe('a reply that is slow to come', () => {
       await form.fill(page);
       // Refused in the end, as the server would refuse it: nothing of the demo user changes.
       const save = await hold(page, form.saves, { code: 500, msg: '慢回复后的拒绝' });
-      await screen.getByRole('button', { name: '保存' }).click();
+      const button = form.button ?? '保存';
+      await screen.getByRole('button', { name: button }).click();
       await expect.poll(() => save.seen.length).toBe(1);
       const busy = screen.getByRole('button', { name: '正在保存' });
       await expect(busy).toBeVisible();
       await busy.click({ force: true });
       save.release();
       await expect(page.getByText('慢回复后的拒绝')).toBeVisible();
-      await expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
+      await expect(screen.getByRole('button', { name: button })).toBeEnabled();
       expect(save.seen.length, 'one save').toBe(1);
     });
   }
