@@ -95,8 +95,31 @@ test.describe('the back key with an overlay open', () => {
     page,
   }) => {
     await signIn(page, 'sales', { settle: 'menus' });
+    // Journeys beside this one claim and edit this salesperson's customers, and a change lifts a customer to
+    // the top of the list: the card is that of a customer with follow-ups, found by its name, not whichever
+    // card happens to come first.
+    const own = await api<{ rows?: { customerId: number; customerName: string }[] }>(
+      page,
+      'GET',
+      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
+    );
+    let name = '';
+    for (const c of own.rows ?? []) {
+      const log = await api<{ rows?: unknown[] }>(
+        page,
+        'GET',
+        `/myCustomer/follow/list?pageNum=0&pageSize=10&customerId=${c.customerId}`,
+      );
+      if (log.rows?.length) {
+        name = c.customerName;
+        break;
+      }
+    }
+    expect(name, 'an own customer with follow-ups').not.toBe('');
     await open(page, `${SEAS}?tab=1`);
-    const card = front(page, SEAS).locator('.qm-customer-card:visible').first();
+    const card = front(page, SEAS)
+      .locator('.qm-customer-card:visible')
+      .filter({ has: page.getByRole('button', { name: `客户 ${name} 详情`, exact: true }) });
     await card.getByRole('button', { name: '修改' }).click();
     const form = front(page, MY).locator('.qm-set-card:visible');
     await expect(form.getByRole('textbox', { name: '需求' })).not.toHaveValue('');
