@@ -20,6 +20,13 @@ test.afterAll(async () => {
   await proxy.stop();
 });
 
+/** Contexts a journey opened: closed after it, whether it passed or not; held replies go too. */
+const opened: BrowserContext[] = [];
+test.afterEach(async () => {
+  proxy.release();
+  for (const context of opened.splice(0)) await context.close().catch(() => undefined);
+});
+
 /** Text no other journey writes, so that counting it on the server counts this journey's saves. */
 const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 8)}`;
 
@@ -31,6 +38,7 @@ async function through(
   { timeout = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: proxy.baseURL });
+  opened.push(context);
   if (timeout)
     await context.addInitScript((ms) => localStorage.setItem('requestTimeoutMs', String(ms)), TIMEOUT_MS);
   return { context, page: await context.newPage() };
@@ -173,8 +181,9 @@ test.describe('a follow-up', () => {
         timezoneId: 'Asia/Shanghai',
         args: ['--disable-gpu', '--no-first-run'],
       });
+    let context: BrowserContext | undefined;
     try {
-      let context = await launch();
+      context = await launch();
       let page = context.pages()[0] ?? (await context.newPage());
       await signIn(page, 'sales2');
       const id = await openFollowUps(page);
@@ -199,8 +208,8 @@ test.describe('a follow-up', () => {
       await expect(page.getByText('没有待提交的内容')).toBeVisible();
       expect(sentSince(from, isFollowAdd)).toEqual([]);
       expect(await followUps(page, id, text)).toHaveLength(1);
-      await context.close();
     } finally {
+      await context?.close().catch(() => undefined);
       rmSync(userData, { recursive: true, force: true });
     }
   });
@@ -364,6 +373,7 @@ test.describe('a customer edit', () => {
 
     // Meanwhile the director changes the contact and the legal person.
     const director = await browser.newContext({ baseURL: process.env.E2E_BASE_URL });
+    opened.push(director);
     const boss = await director.newPage();
     await signIn(boss, 'director');
     expect((await post<{ code: number }>(boss, '/seas/customer/add', { customerId: id, ...his })).code).toBe(
@@ -467,6 +477,7 @@ test.describe('a booking made offline', () => {
     await context.setOffline(false);
 
     const colleague = await browser.newContext({ baseURL: process.env.E2E_BASE_URL });
+    opened.push(colleague);
     const other = await colleague.newPage();
     await signIn(other, 'pound');
     const listed = (c: Page) =>
@@ -507,6 +518,7 @@ test.describe('an approval', () => {
   /** A contract the salesperson has just sent for approval, opened by the approver through the proxy. */
   async function approverOnContract(browser: Browser) {
     const salesContext = await browser.newContext({ baseURL: process.env.E2E_BASE_URL });
+    opened.push(salesContext);
     const sales = await salesContext.newPage();
     await signIn(sales, 'sales', { settle: 'menus' });
     const mineList = await api<{ rows: { contractId: number; contractCode: string; exeId?: number }[] }>(
