@@ -309,8 +309,8 @@ test.describe('a customer edit', () => {
     page.locator(`.qm-set-card:visible [data-label="${label}"] input`);
 
   /**
-   * A customer of the salesperson's own whose account is not open: no other
-   * journey saves those (they read the first one, or the first open one).
+   * A customer of the salesperson's own whose account is not open. A save puts it first in the salesperson's
+   * list: this one's (sales2) first customer only gets follow-ups and drafts from other journeys.
    */
   async function openEdit(page: Page): Promise<number> {
     const list = await api<{ rows?: { customerId: number; openAccount: number }[] }>(
@@ -334,7 +334,7 @@ test.describe('a customer edit', () => {
 
   test('whose reply breaks: found saved at 重新提交, the record holds the change', async ({ browser }) => {
     const { context, page } = await through(browser);
-    await signIn(page, 'sales');
+    await signIn(page, 'sales2');
     const id = await openEdit(page);
     const demand = unique('DN600 管材');
     await field(page, '需求').fill(demand);
@@ -357,10 +357,10 @@ test.describe('a customer edit', () => {
     browser,
   }) => {
     const { context, page } = await through(browser);
-    await signIn(page, 'sales');
+    await signIn(page, 'sales2');
     const id = await openEdit(page);
     const demand = unique('球墨铸铁管');
-    const mine = { client: unique('张伟'), legalPerson: unique('周法人') };
+    const mine = { client: unique('李娜'), legalPerson: unique('周法人') };
     const his = { client: unique('刘洋'), clientPhone: '13600000000', legalPerson: unique('吴法人') };
 
     await context.setOffline(true);

@@ -123,6 +123,17 @@ interface Form {
   /** The screen the user stays on. */
   screen: RegExp;
   saves: (r: Request) => boolean;
+  /**
+   * A new record whose answer never came (the connection closed, or timed out) may be on the server: it waits
+   * on 待提交 as an entry of its own, with what was typed, and the form is done with it, as with a saved one.
+   */
+  unanswered?: (page: Page) => Promise<void>;
+}
+
+/** The save waits on 待提交, marked as one that may have arrived. */
+async function waitsUnconfirmed(page: Page) {
+  await expect(page.getByText('网络不可用，已保存到待提交')).toBeVisible();
+  await expect(page.getByRole('button', { name: /项待提交/ })).toBeVisible();
 }
 
 const FOLLOW_TEXT = '电话沟通管材规格（故障）';
@@ -162,6 +173,12 @@ const FORMS: Form[] = [
       ),
     screen: /customer-my/,
     saves: path('/myCustomer/follow/add'),
+    unanswered: async (page) => {
+      await waitsUnconfirmed(page);
+      await expect(page.locator('.qm-customer-my__new:visible').getByPlaceholder('请输入内容')).toHaveValue(
+        '',
+      );
+    },
   },
   {
     name: 'work report',
@@ -177,6 +194,10 @@ const FORMS: Form[] = [
     kept: (page) => expect(page.getByRole('textbox', { name: '请输入工作内容' })).toHaveText(REPORT),
     screen: /work-set/,
     saves: path('/daily/report', 'POST'),
+    unanswered: async (page) => {
+      await waitsUnconfirmed(page);
+      await expect(page).toHaveURL(/work-list/);
+    },
   },
   {
     name: 'weighbridge booking',
@@ -259,9 +280,14 @@ test.describe('faults while saving a form', () => {
           () => (form.pending ?? form.kept)(page),
         );
         await noIndicator(page);
+        expect(await signedIn(page), fault).toBe(true);
+        if (form.unanswered && (fault === 'time-out' || fault === 'closed connection')) {
+          await form.unanswered(page);
+          await form.fill(page);
+          continue;
+        }
         await expect(page, fault).toHaveURL(form.screen);
         await form.kept(page);
-        expect(await signedIn(page), fault).toBe(true);
       }
 
       // A forbidden answer, from the envelope or from HTTP itself, signs the user out to the login screen.
