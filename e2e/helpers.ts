@@ -188,3 +188,20 @@ export async function privateServer({
     },
   };
 }
+
+/** Every text a toast showed since the page loaded, in order (a newer toast takes an older one's place). */
+export async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const look = () => {
+      document.querySelectorAll('.qm-toast').forEach((el) => {
+        const text = (el.textContent ?? '').trim();
+        if (text && getComputedStyle(el).display !== 'none' && seen[seen.length - 1] !== text)
+          seen.push(text);
+      });
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}

@@ -4,7 +4,7 @@
 // drafts of its own.
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, keptDrafts, openNewReport, ownCustomerId, signIn, weighbridge } from '../helpers';
+import { api, keptDrafts, openNewReport, ownCustomerId, recordToasts, signIn, weighbridge } from '../helpers';
 
 /** The customer code, shown as text or in a field depending on the record. */
 const codeShown = (form: Locator) =>
@@ -267,5 +267,42 @@ test.describe('another user of the same phone', () => {
     await page.evaluate(() => localStorage.removeItem('userInfo'));
     await signIn(page, 'sales');
     await expect(page.getByRole('button', { name: '1 项待提交' })).toBeVisible();
+  });
+});
+
+test.describe('a phone whose storage is full', () => {
+  test('typing says once that its draft cannot be kept, stays on screen, and 待提交 names it', async ({
+    page,
+  }) => {
+    // The storage refuses every new draft once the page says it is full, as a full disk does.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === 'drafts' && (window as unknown as { __full?: boolean }).__full)
+          throw new DOMException('the disk is full', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    const toasts = await recordToasts(page);
+    await signIn(page, 'sales');
+    await openNewReport(page);
+    await page.evaluate(() => ((window as unknown as { __full?: boolean }).__full = true));
+    const before = (await toasts()).length;
+    const editor = page.getByRole('textbox', { name: '请输入工作内容' });
+    await editor.click();
+    await page.keyboard.type('存储满时写的汇报');
+    await expect(page.getByText('存储空间不足，草稿未能保存，只在本页保留。')).toBeVisible();
+    await page.keyboard.type('，还在写');
+    await page.waitForTimeout(600);
+    expect((await toasts()).slice(before)).toEqual(['存储空间不足，草稿未能保存']);
+    await expect(editor).toHaveText('存储满时写的汇报，还在写');
+    expect(await keptDrafts(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '待提交列表' }).click();
+    await expect(page.getByRole('heading', { name: '待提交' })).toBeVisible();
+    await expect(page.getByText(/存储空间不足，以下草稿只保留在本页中/)).toBeVisible();
+    await expect(page.locator('.pending__memory li')).toHaveText([/^工作汇报 · 输入于 /]);
+    await page.goBack();
+    await expect(editor).toHaveText('存储满时写的汇报，还在写');
   });
 });

@@ -4,24 +4,16 @@
 // starts in the background say nothing; a failed save says one thing.
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, front, keptDrafts, openNewReport, ownCustomerId, signIn, weighbridge } from '../helpers';
-
-/** Every text a toast showed since the page loaded, in order (a newer toast takes an older one's place). */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    const look = () => {
-      document.querySelectorAll('.qm-toast').forEach((el) => {
-        const text = (el.textContent ?? '').trim();
-        if (text && getComputedStyle(el).display !== 'none' && seen[seen.length - 1] !== text)
-          seen.push(text);
-      });
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
+import {
+  api,
+  front,
+  keptDrafts,
+  openNewReport,
+  ownCustomerId,
+  recordToasts,
+  signIn,
+  weighbridge,
+} from '../helpers';
 
 const LIST = 'pages-contract/contract-list/contract-list';
 const popup = (page: Page) => page.locator('.qm-approval-popup:visible');

@@ -133,10 +133,25 @@ export interface DraftState {
   pendingAt: number | null;
   /** The save waiting may have reached the server: its answer never came. */
   unconfirmed: boolean;
+  /** The phone's storage refused the draft: it lasts only as long as the page. */
+  unkept?: boolean;
   refusal: string | null;
 }
 
 export const PENDING_TEXT = '网络不可用，已保存到待提交';
+export const DRAFT_NOT_KEPT_TEXT = '存储空间不足，草稿未能保存';
+
+// Said once when the storage starts refusing drafts, not at every keystroke; again once it has kept one.
+let toldNotKept = false;
+function tellKept(kept: boolean): void {
+  if (kept) {
+    toldNotKept = false;
+    return;
+  }
+  if (toldNotKept) return;
+  toldNotKept = true;
+  showToast({ title: DRAFT_NOT_KEPT_TEXT, icon: 'none' });
+}
 export const TIMEOUT_PENDING_TEXT = '网络超时，提交结果未知，已保存到待提交';
 
 /**
@@ -153,6 +168,8 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
   /** When this form's save is waiting on the pending list. */
   const pendingAt = ref<number | null>(null);
   const unconfirmed = ref(false);
+  /** This form's draft is only in memory: the storage refused it. */
+  const unkept = ref(false);
   /** What the server said when it refused a resend of this draft. */
   const refusal = ref<string | null>(null);
 
@@ -184,9 +201,16 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     const now = snapshot();
     if (now === last) return chain;
     last = now;
-    if (now === baseline) return queue(() => removeDraft(form, t));
+    if (now === baseline) {
+      unkept.value = false;
+      return queue(() => removeDraft(form, t));
+    }
     const value = changesFrom(JSON.parse(baseline) as unknown, JSON.parse(now) as unknown) ?? null;
-    return queue(() => writeDraft(form, t, value));
+    return queue(async () => {
+      const kept = await writeDraft(form, t, value);
+      if (target === t) unkept.value = !kept;
+      tellKept(kept);
+    });
   }
 
   const stop = watch(snapshot, () => {
@@ -214,6 +238,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     restoredAt.value = null;
     pendingAt.value = null;
     refusal.value = null;
+    unkept.value = false;
     options.accepted?.(sent.payload, false);
     baseline = snapshot();
     last = baseline;
@@ -275,6 +300,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     pendingAt.value = null;
     unconfirmed.value = false;
     refusal.value = null;
+    unkept.value = false;
     return written;
   }
 
@@ -300,6 +326,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     pendingAt.value = null;
     unconfirmed.value = false;
     refusal.value = null;
+    unkept.value = false;
     if (t === null) return;
     baseline = snapshot();
     last = baseline;
@@ -318,6 +345,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     const waiting = pendingAt.value !== null;
     restoredAt.value = null;
     refusal.value = null;
+    unkept.value = false;
     if (t === null) return;
     // What the form still holds is no draft any more; the next opening starts the form afresh.
     last = snapshot();
@@ -388,6 +416,7 @@ export function useDraft<T>(form: string, options: DraftOptions<T>) {
     pendingAt: pendingAt.value,
     unconfirmed: unconfirmed.value,
     refusal: refusal.value,
+    unkept: unkept.value,
   }));
 
   return {

@@ -115,6 +115,15 @@ function memoryBackend(): Backend {
 }
 
 let backendPromise: Promise<Backend> | null = null;
+/** IndexedDB was refused at opening: every draft lives in memory only. */
+let memoryOnly = false;
+
+/**
+ * Drafts that the phone's storage refused (full, or no IndexedDB): kept for
+ * this page, so that the form and the pending list still have them, and
+ * listed so that the user knows they go with the page.
+ */
+const volatile = new Map<string, DraftRow>();
 
 function db(): Promise<Backend> {
   if (!backendPromise) {
@@ -128,6 +137,7 @@ function db(): Promise<Backend> {
             },
           }).then(idbBackend, (err: unknown) => {
             console.warn('[drafts] IndexedDB unavailable, drafts kept in memory', err);
+            memoryOnly = true;
             return memoryBackend();
           });
   }
@@ -140,6 +150,8 @@ export async function closeDraftStore(): Promise<void> {
   d?.close();
   backendPromise = null;
   anonymous = null;
+  memoryOnly = false;
+  volatile.clear();
 }
 
 /** The signed-in user's id from the stored profile; '' when there is none. */
@@ -189,13 +201,41 @@ const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(v ?? null));
 
 export async function readDraft(form: string, target: string): Promise<DraftRow | undefined> {
   const { owner, d } = await place();
-  return d.get('drafts', draftKey(owner, form, target));
+  const key = draftKey(owner, form, target);
+  const row = await d.get('drafts', key);
+  const kept = volatile.get(key);
+  return kept && (!row || kept.updated >= row.updated) ? kept : row;
 }
 
-export async function writeDraft(form: string, target: string, value: unknown): Promise<void> {
+/**
+ * Keeps a draft. false: the phone's storage refused it (full, or not there at
+ * all), and it lasts only as long as the page.
+ */
+export async function writeDraft(form: string, target: string, value: unknown): Promise<boolean> {
   const { owner, d } = await place();
   const key = draftKey(owner, form, target);
-  await d.put('drafts', { key, owner, form, target, value: plain(value), updated: Date.now() });
+  const row: DraftRow = { key, owner, form, target, value: plain(value), updated: Date.now() };
+  try {
+    await d.put('drafts', row);
+  } catch (err) {
+    console.warn('[drafts] storage refused a draft, kept for this page only', err);
+    volatile.set(key, row);
+    return false;
+  }
+  // Without a profile a draft is meant for this page only (see ANONYMOUS): nothing to tell.
+  if (memoryOnly && owner !== ANONYMOUS) {
+    volatile.set(key, row);
+    return false;
+  }
+  volatile.delete(key);
+  return true;
+}
+
+/** The signed-in user's drafts that live in this page only, newest first. */
+export async function draftsOnlyInMemory(): Promise<DraftRow[]> {
+  if (!signedIn()) return [];
+  const { owner } = await place();
+  return [...volatile.values()].filter((r) => r.owner === owner).sort((a, b) => b.updated - a.updated);
 }
 
 /**
@@ -205,12 +245,15 @@ export async function writeDraft(form: string, target: string, value: unknown): 
 export async function endDraft(form: string, target: string): Promise<void> {
   const { owner, d } = await place();
   const key = draftKey(owner, form, target);
-  if (!(await d.get('pending', key))) await d.delete('drafts', key);
+  if (await d.get('pending', key)) return;
+  volatile.delete(key);
+  await d.delete('drafts', key);
 }
 
 export async function removeDraft(form: string, target: string): Promise<void> {
   const { owner, d } = await place();
   const key = draftKey(owner, form, target);
+  volatile.delete(key);
   await Promise.all([d.delete('drafts', key), d.delete('pending', key)]);
   await refreshPendingCount();
 }
@@ -305,6 +348,7 @@ export async function holdPending(input: PendingInput): Promise<PendingRow> {
   await d.put('pending', row);
   if (fresh) await d.delete('drafts', draftKeyOf);
   else await d.put('drafts', { key, owner, form, target, value: row.draft, updated: row.time });
+  volatile.delete(draftKeyOf);
   await refreshPendingCount();
   return row;
 }

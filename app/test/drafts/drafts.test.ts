@@ -6,7 +6,7 @@ import type { ApiResult } from '@/api/request';
 vi.mock('@/navigation/ui', () => ({ showToast: vi.fn() }));
 
 const drafts = await import('@/offline/drafts');
-const { useDraft, PENDING_TEXT, TIMEOUT_PENDING_TEXT, changesFrom, withChanges } =
+const { useDraft, PENDING_TEXT, TIMEOUT_PENDING_TEXT, DRAFT_NOT_KEPT_TEXT, changesFrom, withChanges } =
   await import('@/composables/useDraft');
 const { emit } = await import('@/platform/events');
 const { resent } = await import('@/pages-private/pending/senders');
@@ -475,6 +475,38 @@ describe('the end of a draft', () => {
     spy.mockRestore();
     expect(saved.kept).toBe(false);
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual([text]);
+  });
+});
+
+describe('a storage that refuses drafts', () => {
+  it('says so once, keeps the typing for the page, and lists it until a draft is kept again', async () => {
+    const { text, draft } = mountDraft();
+    await draft.start('c11');
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('the disk is full', 'QuotaExceededError');
+    });
+    for (const typed of ['存储', '存储满了', '存储满了还在输入']) {
+      text.value = typed;
+      await nextTick();
+      await settle();
+    }
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual([DRAFT_NOT_KEPT_TEXT]);
+    expect(text.value).toBe('存储满了还在输入');
+    expect(draft.state.value.unkept).toBe(true);
+    // The page still has it (a form opened again meanwhile gets it back), and the pending list names it.
+    expect((await drafts.readDraft('follow-up', 'c11'))?.value).toBe('存储满了还在输入');
+    expect((await drafts.draftsOnlyInMemory()).map((d) => [d.form, d.target])).toEqual([
+      ['follow-up', 'c11'],
+    ]);
+
+    full.mockRestore();
+    text.value = '空间又够了';
+    await nextTick();
+    await settle();
+    expect(draft.state.value.unkept).toBe(false);
+    expect(await drafts.draftsOnlyInMemory()).toEqual([]);
+    await drafts.closeDraftStore();
+    expect((await drafts.readDraft('follow-up', 'c11'))?.value).toBe('空间又够了');
   });
 });
 
