@@ -12,3 +12,5 @@ export * from './customer';
 export * from './roles';
 export * from './api/envelope';
 export * from './api/weighbridge';
+export * from './api/notices';
+export * from './api/work-reports';

@@ -503,7 +503,9 @@ export const ApiClient = {
     options?: RequestOptions,
   ): Promise<ApiReply<ReplyOf<E>>> {
     const body = endpoint.method === 'DELETE' ? undefined : record;
-    return send(endpoint.method, endpoint.path, body, options) as Promise<ApiReply<ReplyOf<E>>>;
+    // The reply is the endpoint's by the contract; `never` spares the
+    // compiler an expansion of the schema type for every possible endpoint.
+    return send(endpoint.method, endpoint.path, body, options) as Promise<never>;
   },
 
   /** Multipart upload to an endpoint path; the reply is judged like any other. */

@@ -1,4 +1,5 @@
-import { UNSEEN, dict, http, seg, type Params } from './shared';
+import { NOTICE_DETAIL, NOTICE_READ, NOTICE_SEND } from '@quenmark/contract';
+import { UNSEEN, at, dict, http, type Params } from './shared';
 
 /** Calls shared by several screens. */
 export const commonApi = {
@@ -10,9 +11,9 @@ export const commonApi = {
   khList: (query: Params) => http.get('/myCustomer/list', query),
   ArchivesList: (query: Params) => http.get('/myCustomer/archivesList', query),
   /** The notice to the next approvers, sent after an approval and never waited for. */
-  addNotice: (body: Params) => http.post('/system/notice', body, UNSEEN),
-  getnews: (noticeId: string | number) => http.get(`/system/notice/${seg(noticeId)}`),
-  readNotice: (body: Params) => http.post('/system/notice/readNotice', body, UNSEEN),
+  addNotice: (body: Params) => http.request(NOTICE_SEND.method, NOTICE_SEND.path, body, UNSEEN),
+  getnews: (noticeId: string | number) => http.get(at(NOTICE_DETAIL.path, { noticeId })),
+  readNotice: (body: Params) => http.request(NOTICE_READ.method, NOTICE_READ.path, body, UNSEEN),
   noticeType: () => http.get(dict('sys_notice_type')),
   /**
    * Answers with a bare record that has no `code`. Runs on its own at every

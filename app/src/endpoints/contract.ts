@@ -1,3 +1,4 @@
+import { NOTICE_SEND } from '@quenmark/contract';
 import { UNSEEN, dict, http, seg, type Params, type RequestOptions } from './shared';
 
 /** Contracts and the contract workflow. */
@@ -11,7 +12,7 @@ export const contractApi = {
   getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body, UNSEEN),
   getpdf: (contractId: string | number) => http.get(`/contract/wordView/${seg(contractId)}`),
   listVo: (query: Params) => http.get('/crm/process/his/listVo', query),
-  notice: (body: Params) => http.post('/system/notice', body),
+  notice: (body: Params) => http.request(NOTICE_SEND.method, NOTICE_SEND.path, body),
   submitToExamine: (body: Params) => http.post('/contract/submitToExamine', body, UNSEEN),
   updateContract: (body: Params) => http.post('/contract/updateContractInfo', body),
   typeList: () => http.get(dict('crm_contract_type')),

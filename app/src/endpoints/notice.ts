@@ -12,5 +12,5 @@ export interface NoticeQuery {
 
 /** The notice list of the message centre. */
 export const noticeApi = {
-  List: (query: NoticeQuery) => http.request(NOTICE_LIST.method, NOTICE_LIST.path, query),
+  List: (query: NoticeQuery) => http.call(NOTICE_LIST, query),
 };

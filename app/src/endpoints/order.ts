@@ -1,3 +1,4 @@
+import { NOTICE_SEND } from '@quenmark/contract';
 import { UNSEEN, http, seg, type Params, type RequestOptions } from './shared';
 
 /** Orders and the order workflow. */
@@ -13,6 +14,6 @@ export const orderApi = {
   getxysp: (orderId: string | number) => http.get(`/crm/order/creditWordView/${seg(orderId)}`),
   listVo: (query: Params) => http.get('/crm/process/his/listVo', query),
   nodelist: (query: Params) => http.get('/crm/process/node/list', query),
-  noticeOrder: (body: Params) => http.post('/system/notice', body),
+  noticeOrder: (body: Params) => http.request(NOTICE_SEND.method, NOTICE_SEND.path, body),
   repealOrder: (orderId: string | number) => http.delete(`/crm/order/${seg(orderId)}`),
 };

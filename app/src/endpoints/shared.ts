@@ -20,6 +20,11 @@ export function seg(value: unknown): string {
   return encodeURIComponent(String(value ?? ''));
 }
 
+/** An endpoint's path pattern with each `:name` replaced by its value, written as `seg` writes it. */
+export function at(path: string, values: Record<string, unknown>): string {
+  return path.replace(/:(\w+)/g, (_, name: string) => seg(values[name]));
+}
+
 export function dict(type: string): string {
   return `/system/dict/data/type/${type}`;
 }

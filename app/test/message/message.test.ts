@@ -82,7 +82,7 @@ async function showList() {
 
 describe('message list', () => {
   it('shows type, title, time, rich content and the dot of unread notices', async () => {
-    vi.mocked(noticeApi.List).mockResolvedValue(okReply({ rows: NOTICES, total: 6 }));
+    vi.mocked(noticeApi.List).mockResolvedValue(okReply({ rows: NOTICES, total: 6 }) as never);
     const w = await showList();
     expect(noticeApi.List).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 });
     const cards = w.findAll('.message__card');
@@ -115,11 +115,13 @@ describe('message list', () => {
   });
 
   it('empties the list before asking, reads as loading until the reply and as failed after a failure', async () => {
-    vi.mocked(noticeApi.List).mockResolvedValueOnce(okReply({ rows: NOTICES, total: 6 }));
+    vi.mocked(noticeApi.List).mockResolvedValueOnce(okReply({ rows: NOTICES, total: 6 }) as never);
     const w = await showList();
     expect(w.findAll('.message__card')).toHaveLength(6);
     let release: (r: ApiResult) => void = () => {};
-    vi.mocked(noticeApi.List).mockReturnValueOnce(new Promise((r) => (release = r)));
+    vi.mocked(noticeApi.List).mockReturnValueOnce(
+      new Promise((r) => (release = r as (v: ApiResult) => void)) as never,
+    );
     hooks.show.forEach((fn) => fn());
     await flushPromises();
     expect(w.findAll('.message__card')).toHaveLength(0);
@@ -131,14 +133,14 @@ describe('message list', () => {
     expect(w.text()).toContain('加载失败，下拉刷新');
     expect(w.text()).not.toContain('暂无数据');
 
-    vi.mocked(noticeApi.List).mockResolvedValueOnce(okReply({ rows: [], total: 0 }));
+    vi.mocked(noticeApi.List).mockResolvedValueOnce(okReply({ rows: [], total: 0 }) as never);
     hooks.show.forEach((fn) => fn());
     await flushPromises();
     expect(w.text()).toContain('暂无数据');
   });
 
   it('opens the filter with its record from the title-bar button and reloads with what it sends', async () => {
-    vi.mocked(noticeApi.List).mockResolvedValue(okReply({ rows: [], total: 0 }));
+    vi.mocked(noticeApi.List).mockResolvedValue(okReply({ rows: [], total: 0 }) as never);
     await showList();
     hooks.button.forEach((fn) => fn(0));
     await flushPromises();

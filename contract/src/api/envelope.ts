@@ -23,7 +23,7 @@ export const doneReply = {
 } as const;
 
 /** A page of a list, or a whole list that the client reads as one. */
-export const pageReply = <Row extends object>(row: Row) =>
+export const pageReply = <const Row extends object>(row: Row) =>
   ({
     type: 'object',
     additionalProperties: false,
@@ -35,7 +35,7 @@ export const pageReply = <Row extends object>(row: Row) =>
   }) as const;
 
 /** One record, or a list, under `data`. */
-export const dataReply = <Data extends object>(data: Data) =>
+export const dataReply = <const Data extends object>(data: Data) =>
   ({
     type: 'object',
     additionalProperties: false,

@@ -8,7 +8,7 @@ import { currentUser } from '../../types';
 import { cleanRichText } from '../../http/rich-text';
 import { dateTime } from '../../util/time';
 import { noticeRepository } from './repository';
-import { idSchema, listSchema, MAX_NOTICE_CONTENT, readSchema, sendSchema } from './schemas';
+import { MAX_NOTICE_CONTENT, NOTICE_DETAIL, NOTICE_LIST, NOTICE_READ, NOTICE_SEND } from '@quenmark/contract';
 
 const NOT_FOUND = '消息不存在或无权查看';
 
@@ -18,7 +18,7 @@ export const noticesRoutes: FastifyPluginAsync = async (plain) => {
   const stamp = () => dateTime(new Date(app.now()));
 
   // Only the caller's own deliveries: a notice addressed to someone else does not exist for them.
-  app.get('/system/notice/list', { schema: listSchema }, async (request) => {
+  app.get(NOTICE_LIST.path, { schema: NOTICE_LIST.schema }, async (request) => {
     const q = request.query;
     const criteria = new Criteria().add('r.user_id = ?', currentUser(request).userId);
     criteria.contains('n.notice_title', q.noticeTitle);
@@ -28,13 +28,13 @@ export const noticesRoutes: FastifyPluginAsync = async (plain) => {
     return page(rows, total);
   });
 
-  app.get('/system/notice/:noticeId', { schema: idSchema }, async (request) => {
+  app.get(NOTICE_DETAIL.path, { schema: NOTICE_DETAIL.schema }, async (request) => {
     const row = notices.delivered(request.params.noticeId, currentUser(request).userId);
     if (!row) throw new Refusal(NOT_FOUND);
     return ok(row);
   });
 
-  app.post('/system/notice/readNotice', { schema: readSchema }, async (request) => {
+  app.post(NOTICE_READ.path, { schema: NOTICE_READ.schema }, async (request) => {
     const { userId } = currentUser(request);
     const id = Number(request.body.noticeId);
     return idempotentWrite(request, () => {
@@ -46,7 +46,7 @@ export const noticesRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // The sender is whoever is signed in; the body cannot name one.
-  app.post('/system/notice', { schema: sendSchema }, async (request) => {
+  app.post(NOTICE_SEND.path, { schema: NOTICE_SEND.schema }, async (request) => {
     const user = currentUser(request);
     const body = request.body;
     const receivers = [...new Set(body.userIds.map(Number))];

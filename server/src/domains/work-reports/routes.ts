@@ -8,7 +8,7 @@ import { richTextWords } from '../../util/html';
 import { cleanRichText } from '../../http/rich-text';
 import { dateTime } from '../../util/time';
 import { visibility, workReportRepository } from './repository';
-import { listSchema, MAX_HTML, saveSchema } from './schemas';
+import { MAX_REPORT_HTML as MAX_HTML, WORK_REPORT_LIST, WORK_REPORT_SAVE } from '@quenmark/contract';
 
 function isCalendarDate(text: string): boolean {
   const [y, m, d] = text.split('-').map(Number);
@@ -20,7 +20,7 @@ export const workReportsRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const reports = workReportRepository(app.db);
 
-  app.get('/daily/report/list', { schema: listSchema }, async (request) => {
+  app.get(WORK_REPORT_LIST.path, { schema: WORK_REPORT_LIST.schema }, async (request) => {
     const q = request.query;
     const scope = visibility(app.db, currentUser(request));
     const criteria = new Criteria("r.del_state = '0'").add(scope.sql, ...scope.params);
@@ -36,7 +36,7 @@ export const workReportsRoutes: FastifyPluginAsync = async (plain) => {
     );
   });
 
-  app.post('/daily/report', { schema: saveSchema }, async (request) => {
+  app.post(WORK_REPORT_SAVE.path, { schema: WORK_REPORT_SAVE.schema }, async (request) => {
     const user = currentUser(request);
     const body = request.body;
     if (!isCalendarDate(body.reportDate)) throw new Refusal('请选择日期');
