@@ -145,7 +145,7 @@ try {
     const path = (t) => `${base}&${field}=${q(t)}`;
     return get(path(terms[0]), user, '', {
       // Fewer terms than the kept totals: after the first round, their counts are kept ones.
-      title: `GET ${base.replace(/\?.*/, '')} ${field}: ${terms.length} terms of ${n}, a new one each request${terms.length < 1000 ? ' (repeat)' : ''}${note}`,
+      title: `GET ${base.replace(/\?.*/, '')} ${field}: ${terms.length}${terms.length < 1000 ? ' repeating' : ''} terms of ${n}, a new one each request${note}`,
       paths: terms.map(path),
     });
   };
