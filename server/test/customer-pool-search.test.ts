@@ -17,11 +17,12 @@ beforeAll(async () => {
   token = await login(server.app, 'sales');
   other = new Database(join(server.dataDir, 'quenmark.db'));
   other.pragma('busy_timeout = 5000');
-  // Four times the seed's customers, through the triggers, as a grown database holds them.
+  // Twelve times the seed's customers (50,400: production size), written through the
+  // triggers, as a grown database holds them.
   const cols = (other.prepare('PRAGMA table_info(customer)').all() as { name: string }[])
     .map((c) => c.name)
     .filter((c) => c !== 'customer_id');
-  for (let copy = 1; copy <= 3; copy++) {
+  for (let copy = 1; copy <= 11; copy++) {
     other
       .prepare(
         `INSERT INTO customer (${cols.join(', ')})
