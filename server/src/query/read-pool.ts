@@ -62,9 +62,11 @@ function readPool(db: Db, threads: number, busyTimeoutMs: number): Reads {
   const started = () =>
     (pool ??= new Piscina({
       filename: new URL('./read.worker.mjs', import.meta.url).href,
-      minThreads: 0,
+      // One thread stays once the first read has started the pool: starting one (and
+      // its connection) would otherwise fall on the first list after a quiet minute.
+      minThreads: 1,
       maxThreads: threads,
-      // A thread left idle this long ends; the next read starts one again.
+      // Threads beyond the first end when left idle this long.
       idleTimeout: 60_000,
     }));
   let closed = false;
