@@ -14,3 +14,4 @@ export * from './api/envelope';
 export * from './api/weighbridge';
 export * from './api/notices';
 export * from './api/work-reports';
+export * from './api/statistics';

@@ -1,10 +1,10 @@
-import { NOTICE_DETAIL, NOTICE_READ, NOTICE_SEND } from '@quenmark/contract';
+import { NOTICE_DETAIL, NOTICE_READ, NOTICE_SEND, SALES_REPORT } from '@quenmark/contract';
 import { UNSEEN, at, dict, http, type Params } from './shared';
 
 /** Calls shared by several screens. */
 export const commonApi = {
   getRouters: () => http.get('/getRouters'),
-  getSalesReport: () => http.get('/salesReportController/getSalesReport'),
+  getSalesReport: () => http.call(SALES_REPORT),
   ContractList: (query: Params) => http.get('/contract/getContractList', query),
   OrderList: (query: Params) => http.get('/crm/order/list', query),
   ghList: (query: Params) => http.get('/seas/customer/list', query),

@@ -31,11 +31,14 @@ const SendShipment = (await import('@/pages/home/modules/StatisticAreaSendShipme
 const Ssales = (await import('@/pages/home/modules/StatisticSsales.vue')).default;
 const Completion = (await import('@/pages/home/modules/StatisticSalesCommpletionData.vue')).default;
 
-const reply = (data: unknown, code = 200): ApiResult => ({ ok: true, value: { code, msg: '', data } });
-const failed: ApiResult = {
+// Fakes stand in for the reply of whichever endpoint a case mocks, in any
+// shape (a case may well send what no schema allows), so they take its type.
+const reply = (data: unknown, code = 200) =>
+  ({ ok: true, value: { code, msg: '', data } }) as ApiResult as never;
+const failed = {
   ok: false,
   error: { statusCode: 0, errMsg: '【request】x', data: null, kind: 'refused' },
-};
+} as ApiResult as never;
 
 type Loader = { getServerData(): Promise<void> };
 async function load(w: { vm: unknown }) {

@@ -166,15 +166,21 @@ export function statisticsRepository(db: Db) {
       return rows;
     },
 
-    ranking: (day: string) => s.ranking.all(day),
-    applicationAreas: (from: string, to: string) => s.applicationAreas.all(from, to),
+    ranking: (day: string) => s.ranking.all(day) as { areaName: string; stockNumber: number | null }[],
+    applicationAreas: (from: string, to: string) =>
+      s.applicationAreas.all(from, to) as { appName: string; number: number | null }[],
     areaShipments: (today: string, yesterday: string) =>
       s.areaShipments.all(today, yesterday, today, yesterday) as {
         areaName: string;
         todaySendNum: number | null;
         yesterdaySendNum: number | null;
       }[],
-    completion: (from: string, to: string, month: string) => s.completion.all(from, to, month),
+    completion: (from: string, to: string, month: string) =>
+      s.completion.all(from, to, month) as {
+        areaName: string;
+        mothTaskNumber: number;
+        completionNumber: number;
+      }[],
     volumeByArea: (q: VolumeQuery, codes: string[]) =>
       s.volume.all(q.statisticsStartDate, q.statisticsEndDate, q.stockNum, JSON.stringify(codes)) as {
         statisticsAreaName: string;

@@ -1,12 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { ok, Refusal } from '../../http/envelope';
-import { isSupervisor } from '@quenmark/contract';
+import {
+  APPLICATION_AREA_PROPORTION,
+  AREA_SEND_SHIPMENT,
+  RANKING_TOP,
+  SALES_COMPLETION,
+  SALES_REPORT,
+  SALES_VOLUME,
+  TODAY_SALES_AVERAGE,
+  YESTERDAY_COUNT,
+  YESTERDAY_SALES_AVERAGE,
+  isSupervisor,
+} from '@quenmark/contract';
 import type { CurrentUser } from '../../security/sessions';
 import { currentUser } from '../../types';
 import { ymd } from '../../util/time';
 import { reportScope, statisticsRepository } from './repository';
-import { noQuery, volumeSchema } from './schemas';
 
 /** At most this many days per volume query: a year and a bit. */
 const MAX_RANGE_DAYS = 400;
@@ -33,7 +43,7 @@ export const statisticsRoutes: FastifyPluginAsync = async (plain) => {
   const today = () => localDay(app.now());
   const yesterday = () => localDay(app.now(), -1);
 
-  app.get('/salesReportController/getSalesReport', { schema: noQuery }, async (request) => {
+  app.get(SALES_REPORT.path, { schema: SALES_REPORT.schema }, async (request) => {
     const f = stats.dayFigures(reportScope(currentUser(request)), today());
     return ok([
       { reportType: '本日合同数(生铁)', number: f.contracts },
@@ -43,7 +53,7 @@ export const statisticsRoutes: FastifyPluginAsync = async (plain) => {
     ]);
   });
 
-  app.get('/statisticsForApp/getYesterdayCount', { schema: noQuery }, async (request) => {
+  app.get(YESTERDAY_COUNT.path, { schema: YESTERDAY_COUNT.schema }, async (request) => {
     const scope = reportScope(currentUser(request));
     const day = yesterday();
     const f = stats.dayFigures(scope, day);
@@ -57,25 +67,29 @@ export const statisticsRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Everyone sees the ranking; it names areas only.
-  app.get('/statisticsForApp/getRankingTop', { schema: noQuery }, async () => ok(stats.ranking(yesterday())));
+  app.get(RANKING_TOP.path, { schema: RANKING_TOP.schema }, async () => ok(stats.ranking(yesterday())));
 
-  app.get('/statisticsForApp/getYesterdeaySalesAverage', { schema: noQuery }, async (request) => {
+  app.get(YESTERDAY_SALES_AVERAGE.path, { schema: YESTERDAY_SALES_AVERAGE.schema }, async (request) => {
     managementOnly(currentUser(request));
     return ok(stats.averagePrices(yesterday()));
   });
 
-  app.get('/statisticsForApp/getTodaySalesAverage', { schema: noQuery }, async (request) => {
+  app.get(TODAY_SALES_AVERAGE.path, { schema: TODAY_SALES_AVERAGE.schema }, async (request) => {
     managementOnly(currentUser(request));
     return ok(stats.averagePrices(today()));
   });
 
-  app.get('/statisticsForApp/getApplicationArearProportion', { schema: noQuery }, async (request) => {
-    managementOnly(currentUser(request));
-    const day = today();
-    return ok(stats.applicationAreas(`${day.slice(0, 7)}-01`, day));
-  });
+  app.get(
+    APPLICATION_AREA_PROPORTION.path,
+    { schema: APPLICATION_AREA_PROPORTION.schema },
+    async (request) => {
+      managementOnly(currentUser(request));
+      const day = today();
+      return ok(stats.applicationAreas(`${day.slice(0, 7)}-01`, day));
+    },
+  );
 
-  app.get('/statisticsForApp/getAreaSendShipment', { schema: noQuery }, async (request) => {
+  app.get(AREA_SEND_SHIPMENT.path, { schema: AREA_SEND_SHIPMENT.schema }, async (request) => {
     managementOnly(currentUser(request));
     const rows = stats.areaShipments(today(), yesterday());
     // A day without shipments has no figure at all rather than a zero.
@@ -88,13 +102,13 @@ export const statisticsRoutes: FastifyPluginAsync = async (plain) => {
     );
   });
 
-  app.get('/statisticsForApp/selectSalesCommpletionData', { schema: noQuery }, async (request) => {
+  app.get(SALES_COMPLETION.path, { schema: SALES_COMPLETION.schema }, async (request) => {
     managementOnly(currentUser(request));
     const day = today();
     return ok(stats.completion(`${day.slice(0, 7)}-01`, day, day.slice(0, 7)));
   });
 
-  app.get('/salesVolumeStatistics/getSalesVolumeStatistics', { schema: volumeSchema }, async (request) => {
+  app.get(SALES_VOLUME.path, { schema: SALES_VOLUME.schema }, async (request) => {
     managementOnly(currentUser(request));
     const q = request.query;
     if (!isRealDate(q.statisticsStartDate) || !isRealDate(q.statisticsEndDate))
