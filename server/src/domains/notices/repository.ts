@@ -1,6 +1,6 @@
 import type { Db } from '../../db';
 import { paginate } from '../../http/paginate';
-import type { Criteria } from '../../query/criteria';
+import { Criteria } from '../../query/criteria';
 import { listTotals } from '../../query/list-totals';
 
 const NOTICE_COLUMNS = `n.notice_id AS noticeId, n.notice_title AS noticeTitle, n.notice_type AS noticeType,
@@ -17,6 +17,25 @@ export interface NoticeRow {
   createTime: string;
   readTime: string | null;
   createBy: string;
+}
+
+/** Which deliveries the list holds; a blank text narrows nothing. */
+export interface NoticeFilter {
+  /** Whose deliveries: a notice addressed to someone else is not in their list. */
+  receiverId: number;
+  /** Part of the title. */
+  noticeTitle?: string;
+  /** Part of the sender's name or account. */
+  createBy?: string;
+  noticeType?: string;
+}
+
+function noticeCriteria(f: NoticeFilter): Criteria {
+  const criteria = new Criteria().add('r.user_id = ?', f.receiverId);
+  criteria.contains('n.notice_title', f.noticeTitle);
+  criteria.contains(['s.nick_name', 's.user_name'], f.createBy);
+  if (f.noticeType) criteria.add('n.notice_type = ?', f.noticeType);
+  return criteria;
 }
 
 export function noticeRepository(db: Db) {
@@ -43,8 +62,9 @@ export function noticeRepository(db: Db) {
   const totals = listTotals(db, 'notice');
 
   return {
-    /** A page of the deliveries that pass the criteria, the newest first. */
-    page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
+    /** A page of the deliveries that pass the filter, the newest first. */
+    page(filter: NoticeFilter, q: { pageNum?: number; pageSize?: number }) {
+      const criteria = noticeCriteria(filter);
       const sql = `SELECT ${NOTICE_COLUMNS}
         ${DELIVERIES}
        WHERE ${criteria.sql()}

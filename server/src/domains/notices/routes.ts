@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { done, ok, page, Refusal } from '../../http/envelope';
-import { Criteria } from '../../query/criteria';
 import { sendNoticePush } from '../../push/index';
 import { idempotentWrite, isReplay } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
@@ -20,11 +19,7 @@ export const noticesRoutes: FastifyPluginAsync = async (plain) => {
   // Only the caller's own deliveries: a notice addressed to someone else does not exist for them.
   app.get(NOTICE_LIST.path, { schema: NOTICE_LIST.schema }, async (request) => {
     const q = request.query;
-    const criteria = new Criteria().add('r.user_id = ?', currentUser(request).userId);
-    criteria.contains('n.notice_title', q.noticeTitle);
-    criteria.contains(['s.nick_name', 's.user_name'], q.createBy);
-    if (q.noticeType) criteria.add('n.notice_type = ?', q.noticeType);
-    const { rows, total } = await notices.page(criteria, q);
+    const { rows, total } = await notices.page({ ...q, receiverId: currentUser(request).userId }, q);
     return page(rows, total);
   });
 
