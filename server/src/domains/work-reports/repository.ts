@@ -1,6 +1,6 @@
 import type { Db } from '../../db';
 import { paginate } from '../../http/paginate';
-import type { Criteria } from '../../query/criteria';
+import { Criteria } from '../../query/criteria';
 import { listTotals } from '../../query/list-totals';
 import { deptSubtree } from '../../query/departments';
 import { readsAllWorkReports, readsDepartmentWorkReports } from '@quenmark/contract';
@@ -33,7 +33,7 @@ export interface ReportContent {
  *   reads the reports of the whole company.
  * A report belongs to the department its author was in when filing it.
  */
-export function visibility(db: Db, user: CurrentUser): { sql: string; params: unknown[] } {
+function visibility(db: Db, user: CurrentUser): { sql: string; params: unknown[] } {
   if (readsAllWorkReports(user)) return { sql: '1 = 1', params: [] };
   if (user.deptId !== null && readsDepartmentWorkReports(user)) {
     return {
@@ -42,6 +42,31 @@ export function visibility(db: Db, user: CurrentUser): { sql: string; params: un
     };
   }
   return { sql: 'r.user_id = ?', params: [user.userId] };
+}
+
+/** Which reports the list holds; a blank text narrows nothing. */
+export interface ReportFilter {
+  /** Whose sight the list is bound to (see `visibility`). */
+  reader: CurrentUser;
+  /** Part of the author's name or account. */
+  reportName?: string;
+  reportType?: string;
+  /** Part of the department's name. */
+  deptName?: string;
+  /** First and last report day, both included. */
+  reportStartDate?: string;
+  reportEndDate?: string;
+}
+
+function reportCriteria(db: Db, f: ReportFilter): Criteria {
+  const scope = visibility(db, f.reader);
+  const criteria = new Criteria("r.del_state = '0'").add(scope.sql, ...scope.params);
+  criteria.contains(['u.nick_name', 'u.user_name'], f.reportName);
+  if (f.reportType?.trim()) criteria.add('r.report_type = ?', f.reportType.trim());
+  criteria.contains('d.dept_name', f.deptName);
+  if (f.reportStartDate) criteria.add('r.report_date >= ?', f.reportStartDate);
+  if (f.reportEndDate) criteria.add('r.report_date <= ?', f.reportEndDate);
+  return criteria;
 }
 
 export function workReportRepository(db: Db) {
@@ -64,7 +89,8 @@ export function workReportRepository(db: Db) {
 
   return {
     /** A page of reports, the latest report day first. */
-    page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
+    page(filter: ReportFilter, q: { pageNum?: number; pageSize?: number }) {
+      const criteria = reportCriteria(db, filter);
       const sql = `SELECT ${REPORT_COLUMNS}
         FROM daily_report r JOIN user u ON u.user_id = r.user_id LEFT JOIN dept d ON d.dept_id = r.dept_id
        WHERE ${criteria.sql()}

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { ok, page, Refusal } from '../../http/envelope';
-import { Criteria } from '../../query/criteria';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { richTextWords } from '../../util/html';
 import { cleanRichText } from '../../http/rich-text';
 import { dateTime } from '../../util/time';
-import { visibility, workReportRepository } from './repository';
+import { workReportRepository } from './repository';
 import { MAX_REPORT_HTML as MAX_HTML, WORK_REPORT_LIST, WORK_REPORT_SAVE } from '@quenmark/contract';
 
 function isCalendarDate(text: string): boolean {
@@ -22,14 +21,7 @@ export const workReportsRoutes: FastifyPluginAsync = async (plain) => {
 
   app.get(WORK_REPORT_LIST.path, { schema: WORK_REPORT_LIST.schema }, async (request) => {
     const q = request.query;
-    const scope = visibility(app.db, currentUser(request));
-    const criteria = new Criteria("r.del_state = '0'").add(scope.sql, ...scope.params);
-    criteria.contains(['u.nick_name', 'u.user_name'], q.reportName);
-    if (q.reportType?.trim()) criteria.add('r.report_type = ?', q.reportType.trim());
-    criteria.contains('d.dept_name', q.deptName);
-    if (q.reportStartDate) criteria.add('r.report_date >= ?', q.reportStartDate);
-    if (q.reportEndDate) criteria.add('r.report_date <= ?', q.reportEndDate);
-    const { rows, total } = await reports.page(criteria, q);
+    const { rows, total } = await reports.page({ ...q, reader: currentUser(request) }, q);
     return page(
       rows.map((r) => ({ ...r, searchValue: null, params: {} })),
       total,
