@@ -1,7 +1,7 @@
 import type { FreightOption, PoundRecord } from '@quenmark/contract';
 import type { Db } from '../../db';
 import { paginate } from '../../http/paginate';
-import type { Criteria } from '../../query/criteria';
+import { Criteria } from '../../query/criteria';
 import { listTotals } from '../../query/list-totals';
 import { PageAnchors } from '../../query/page-anchors';
 
@@ -35,6 +35,35 @@ function shape(row: Record<string, unknown>): PoundRecord {
   return row as PoundRecord;
 }
 
+/** Which records the list holds; a blank text narrows nothing, nor does a flag other than '0' or '1'. */
+export interface PoundFilter {
+  isDeal?: string;
+  isSettlement?: string;
+  /** Parts of these texts. */
+  transportUnit?: string;
+  orderCode?: string;
+  poundCode?: string;
+  customerName?: string;
+  dischargeAddress?: string;
+  /** The day weighed, `YYYY-MM-DD`. */
+  weightingDate?: string;
+}
+
+const isFlag = (value: string | undefined) => value === '0' || value === '1';
+
+function poundCriteria(f: PoundFilter): Criteria {
+  const criteria = new Criteria();
+  if (isFlag(f.isDeal)) criteria.add('is_deal = ?', Number(f.isDeal));
+  if (isFlag(f.isSettlement)) criteria.add('is_settlement = ?', Number(f.isSettlement));
+  criteria.contains('transport_unit', f.transportUnit);
+  criteria.contains('order_code', f.orderCode);
+  criteria.contains('pound_code', f.poundCode);
+  criteria.contains('customer_name', f.customerName);
+  criteria.contains('discharge_address', f.dischargeAddress);
+  if (f.weightingDate) criteria.add('substr(weighting_date, 1, 10) = ?', f.weightingDate);
+  return criteria;
+}
+
 export function weighbridgeRepository(db: Db) {
   const s = {
     find: db.prepare(`${ROW_SQL} WHERE pound_id = ?`),
@@ -59,7 +88,8 @@ export function weighbridgeRepository(db: Db) {
 
   return {
     /** A page of records, the latest weighing first. */
-    async page(criteria: Criteria, q: { pageNum?: number; pageSize?: number }) {
+    async page(filter: PoundFilter, q: { pageNum?: number; pageSize?: number }) {
+      const criteria = poundCriteria(filter);
       const order = 'ORDER BY weighting_date DESC, pound_id DESC';
       const sql = `${ROW_SQL} WHERE ${criteria.sql()} ${order}`;
       const afterSql = `${ROW_SQL} WHERE ${criteria.sql()} AND (weighting_date, pound_id) < (?, ?) ${order}`;

@@ -9,7 +9,6 @@ import {
   mayReadWeighings,
 } from '@quenmark/contract';
 import { done, page, Refusal } from '../../http/envelope';
-import { Criteria } from '../../query/criteria';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
@@ -44,17 +43,7 @@ export const weighbridgeRoutes: FastifyPluginAsync = async (plain) => {
     { schema: POUND_LIST.schema, preHandler: onlyWeighingReaders },
     async (request) => {
       const q = request.query;
-      const criteria = new Criteria();
-      if (q.isDeal === '0' || q.isDeal === '1') criteria.add('is_deal = ?', Number(q.isDeal));
-      if (q.isSettlement === '0' || q.isSettlement === '1')
-        criteria.add('is_settlement = ?', Number(q.isSettlement));
-      criteria.contains('transport_unit', q.transportUnit);
-      criteria.contains('order_code', q.orderCode);
-      criteria.contains('pound_code', q.poundCode);
-      criteria.contains('customer_name', q.customerName);
-      criteria.contains('discharge_address', q.dischargeAddress);
-      if (q.weightingDate) criteria.add('substr(weighting_date, 1, 10) = ?', q.weightingDate);
-      const { rows, total } = await pounds.page(criteria, q);
+      const { rows, total } = await pounds.page(q, q);
       return page(rows, total);
     },
   );
