@@ -108,6 +108,9 @@ test.describe('a follow-up', () => {
     await openPending(page);
     const row = page.locator('.pending__row').filter({ hasText: '跟进记录' });
     await expect(row).toContainText('可能已提交，正在核对');
+    await expect(row.getByRole('button', { name: '重新提交' })).toHaveAccessibleDescription(
+      /^跟进记录 .+ 可能已提交，正在核对$/,
+    );
     const from = proxy.passed.length;
     await row.getByRole('button', { name: '重新提交' }).click();
     await expect(page.getByText('提交成功')).toBeVisible();
@@ -393,6 +396,8 @@ test.describe('a customer edit', () => {
     // Nothing goes until the user has chosen.
     expect(sentSince(from, (m, p) => m === 'POST' && p === '/prod-api/seas/customer/add')).toEqual([]);
     const client = view.getByRole('group', { name: '委托人' });
+    // The choice is where the keyboard goes on.
+    await expect(client.getByRole('radio', { name: `我的：${mine.client}` })).toBeFocused();
     await expect(client.getByRole('radio', { name: `我的：${mine.client}` })).toBeChecked();
     await expect(client.getByRole('radio', { name: `服务器的：${his.client}` })).toBeVisible();
     await view
