@@ -33,6 +33,14 @@ import { hideLoading, showLoading } from '@/navigation/ui';
 export const PAGE_SIZE = 10;
 export const LOADING_TEXT = '加载中...';
 
+/**
+ * Where a tab stands. `idle`: nothing asked yet. `loading`: a request runs.
+ * `done`: the last reply came and the tab shows rows. `empty`: the first page
+ * came with no rows. `error`: the last request failed; the tab asks for no
+ * further page until a reload from its first page.
+ */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'error';
+
 export interface ListTab<Row = unknown> {
   label: string;
   datalist: Row[];
@@ -40,17 +48,9 @@ export interface ListTab<Row = unknown> {
   page: number;
   /** Pages in all, from the last reply. */
   counts: number;
-  /** True while a request runs; also left true after a failed one, until the next reload. */
-  loading: boolean;
+  status: ListStatus;
   /** Granted to the user; only read when the strip filters with `showtab`. */
   show: boolean;
-  /**
-   * The first page has been answered since the last reload from it: only then
-   * does a tab without rows read as empty rather than as still loading.
-   */
-  answered: boolean;
-  /** The last request failed; the list offers a reload from its first page. */
-  failed: boolean;
 }
 
 export interface Paging {
@@ -65,7 +65,7 @@ export interface PagedTabOptions {
 }
 
 export function createListTab<Row = unknown>(label = '', show = false): ListTab<Row> {
-  return { label, datalist: [], page: 1, counts: 0, loading: false, show, answered: false, failed: false };
+  return { label, datalist: [], page: 1, counts: 0, status: 'idle', show };
 }
 
 /**
@@ -84,16 +84,12 @@ export function pagedLoader<Row>(
 
   async function getlist(): Promise<void> {
     if (tab.page > tab.counts && tab.page > 1) return;
-    tab.loading = true;
+    tab.status = 'loading';
     const first = tab.page === 1;
     const paging: Paging = { pageNum: tab.page - 1 + firstPage, pageSize: PAGE_SIZE };
     const indicator = tab.datalist.length === 0;
     if (indicator) showLoading({ title: LOADING_TEXT });
-    if (first) {
-      tab.datalist = [];
-      tab.answered = false;
-    }
-    tab.failed = false;
+    if (first) tab.datalist = [];
     const pageBefore = tab.page;
     const countsBefore = tab.counts;
     const mine = first ? ++generation : generation;
@@ -110,9 +106,9 @@ export function pagedLoader<Row>(
       if (!first && !result.ok && 'kind' in result.error && result.error.kind === 'offline') {
         tab.page = pageBefore - 1;
         tab.counts = tab.page;
-        tab.loading = false;
+        tab.status = tab.datalist.length > 0 ? 'done' : 'empty';
       } else {
-        tab.failed = true;
+        tab.status = 'error';
       }
       return;
     }
@@ -124,13 +120,12 @@ export function pagedLoader<Row>(
     if (first) tab.datalist = rows;
     else tab.datalist.push(...rows);
     if (pageBefore === countsBefore) tab.page = pageBefore + 1;
-    tab.answered = true;
-    tab.loading = false;
+    tab.status = tab.datalist.length > 0 ? 'done' : 'empty';
   }
 
   /** The user reached the end of the list. */
   function getnext(): void {
-    if (tab.loading) return;
+    if (tab.status === 'loading' || tab.status === 'error') return;
     if (tab.counts > tab.page) {
       tab.page += 1;
       void getlist();

@@ -356,7 +356,7 @@ describe('paged lists offline', () => {
     await vi.waitFor(() => expect(tab.datalist).toHaveLength(20));
     const before = d.sent.length;
     loader.getnext();
-    await vi.waitFor(() => expect(tab.loading).toBe(false));
+    await vi.waitFor(() => expect(tab.status).toBe('done'));
     expect(tab.datalist).toHaveLength(20);
     expect(d.sent.length).toBe(before + 1);
     loader.getnext();

@@ -45,11 +45,11 @@ beforeEach(() => vi.mocked(showLoading).mockClear());
 describe('paging of one tab as the user scrolls to the end each time', () => {
   it.each([
     // total, pageNums asked, counts, final page
-    { total: 0, asked: [0], counts: 0, page: 1, rows: 0 },
-    { total: 10, asked: [0], counts: 1, page: 1, rows: 10 },
-    { total: 11, asked: [0, 1], counts: 2, page: 3, rows: 11 },
-    { total: 25, asked: [0, 1, 2], counts: 3, page: 4, rows: 25 },
-  ])('total $total', async ({ total, asked, counts, page, rows }) => {
+    { total: 0, asked: [0], counts: 0, page: 1, rows: 0, status: 'empty' },
+    { total: 10, asked: [0], counts: 1, page: 1, rows: 10, status: 'done' },
+    { total: 11, asked: [0, 1], counts: 2, page: 3, rows: 11, status: 'done' },
+    { total: 25, asked: [0, 1, 2], counts: 3, page: 4, rows: 25, status: 'done' },
+  ])('total $total', async ({ total, asked, counts, page, rows, status }) => {
     const server = fakeServer(total);
     const { tab, reload, getnext } = usePagedTab<number>(server.request);
     void reload();
@@ -64,7 +64,7 @@ describe('paging of one tab as the user scrolls to the end each time', () => {
     expect(tab.counts).toBe(counts);
     expect(tab.page).toBe(page);
     expect(tab.datalist).toEqual(Array.from({ length: rows }, (_, i) => ({ n: i })));
-    expect(tab.loading).toBe(false);
+    expect(tab.status).toBe(status);
   });
 
   it('counts pages from 1 for the lists whose server does', async () => {
@@ -96,38 +96,57 @@ describe('loading state', () => {
 
     void reload();
     expect(tab.datalist).toEqual([]);
-    expect(tab.loading).toBe(true);
+    expect(tab.status).toBe('loading');
     expect(showLoading).toHaveBeenCalledTimes(1);
     expect(server.sent.at(-1)?.pageNum).toBe(0);
     await server.answer();
     expect(tab.datalist).toHaveLength(10);
   });
 
-  it('is answered only by a reply to its first page, and failed only until the next request', async () => {
+  it('goes idle, loading, error or done or empty, and fails only until the next request', async () => {
     const server = fakeServer(25);
     const { tab, reload, getnext } = usePagedTab<number>(server.request);
-    const state = () => ({ answered: tab.answered, failed: tab.failed, loading: tab.loading });
+    const seen: string[] = [tab.status];
+    const step = () => seen.push(`${tab.status} ${tab.datalist.length}`);
 
     void reload();
-    expect(state()).toEqual({ answered: false, failed: false, loading: true });
+    step();
     await server.fail();
-    // Still marked loading, as after any failure, but known to have failed.
-    expect(state()).toEqual({ answered: false, failed: true, loading: true });
-
+    step();
     void reload();
-    expect(state()).toEqual({ answered: false, failed: false, loading: true });
+    step();
     await server.answer();
-    expect(state()).toEqual({ answered: true, failed: false, loading: false });
-
+    step();
     getnext();
+    step();
     await server.fail();
-    expect(state()).toEqual({ answered: true, failed: true, loading: true });
-
+    step();
     // A reload of a list that shows rows reads as loading again until its reply.
     void reload();
-    expect(state()).toEqual({ answered: false, failed: false, loading: true });
+    step();
     await server.answer();
-    expect(state()).toEqual({ answered: true, failed: false, loading: false });
+    step();
+    expect(seen).toEqual([
+      'idle',
+      'loading 0',
+      'error 0',
+      'loading 0',
+      'done 10',
+      'loading 10',
+      'error 10',
+      'loading 0',
+      'done 10',
+    ]);
+  });
+
+  it('is empty when the first page has no rows, and loading again on the reload', async () => {
+    const server = fakeServer(0);
+    const { tab, reload } = usePagedTab<number>(server.request);
+    void reload();
+    await server.answer();
+    expect(tab.status).toBe('empty');
+    void reload();
+    expect(tab.status).toBe('loading');
   });
 
   it('starts no second request when the end is reached while loading', async () => {
@@ -141,14 +160,14 @@ describe('loading state', () => {
     expect(server.sent).toHaveLength(2);
   });
 
-  it('stays loading after a failure, so scrolling asks for nothing until a reload', async () => {
+  it('asks for nothing on scrolling after a failure, until a reload', async () => {
     const server = fakeServer(25);
     const { tab, reload, getnext } = usePagedTab<number>(server.request);
     void reload();
     await server.answer();
     getnext();
     await server.fail();
-    expect(tab.loading).toBe(true);
+    expect(tab.status).toBe('error');
     expect(tab.datalist).toHaveLength(10);
     expect(hideLoading).toHaveBeenCalled();
     getnext();
@@ -157,7 +176,7 @@ describe('loading state', () => {
     void reload();
     expect(server.sent).toHaveLength(3);
     await server.answer();
-    expect(tab.loading).toBe(false);
+    expect(tab.status).toBe('done');
   });
 
   it('treats a reply without code 200 like a failure', async () => {
@@ -166,7 +185,7 @@ describe('loading state', () => {
     void reload();
     server.sent[0].resolve({ ok: true, value: { code: 500, msg: 'no', rows: [{ n: 1 }], total: 1 } });
     await flush();
-    expect(tab.loading).toBe(true);
+    expect(tab.status).toBe('error');
     expect(tab.datalist).toEqual([]);
   });
 
@@ -191,7 +210,7 @@ describe('loading state', () => {
     await server.answer(2);
     await server.answer(1);
     expect(tab.datalist).toEqual(Array.from({ length: 10 }, (_, i) => ({ n: i })));
-    expect(tab.loading).toBe(false);
+    expect(tab.status).toBe('done');
   });
 });
 

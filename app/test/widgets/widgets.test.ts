@@ -6,7 +6,7 @@ import DesCard from '@/components/common/DesCard.vue';
 import Tabs from '@/components/common/Tabs.vue';
 import PagedList from '@/components/common/PagedList.vue';
 import PopupFilter from '@/components/common/PopupFilter.vue';
-import { createListTab } from '@/composables/usePagedTab';
+import { createListTab, type ListStatus } from '@/composables/usePagedTab';
 import { appliedCount, useCmpFilter, type FilterRecord } from '@/composables/useCmpFilter';
 import { FILTER_MARK_KEY } from '@/navigation/filterMark';
 
@@ -170,11 +170,10 @@ describe('PagedList', () => {
     disconnect() {}
   }
 
-  function list(rows: string[], loading = false, state: { answered?: boolean; failed?: boolean } = {}) {
+  function list(rows: string[], status: ListStatus = 'done') {
     const tab = reactive(createListTab<string>('t'));
     tab.datalist = rows;
-    tab.loading = loading;
-    Object.assign(tab, state);
+    tab.status = status;
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const w = mount(PagedList<string>, {
       props: { tab },
@@ -188,12 +187,13 @@ describe('PagedList', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
-    ['its first page is on the way', true, {}, 'skeleton'],
-    ['it was reloaded and not yet answered', true, { answered: false }, 'skeleton'],
-    ['its first page was answered with no rows', false, { answered: true }, '暂无数据'],
-    ['its first page failed (still marked loading)', true, { failed: true }, '加载失败，下拉刷新'],
-  ])('with no rows, while %s, it shows %s', (_when, loading, state, shown) => {
-    const { w } = list([], loading, state);
+    ['nothing was asked yet', 'idle', 'skeleton'],
+    ['its first page is on the way', 'loading', 'skeleton'],
+    ['its first page was answered with no rows', 'empty', '暂无数据'],
+    ['the screen took its last row away', 'done', '暂无数据'],
+    ['its first page failed', 'error', '加载失败，下拉刷新'],
+  ] as const)('with no rows, while %s, it shows %s', (_when, status, shown) => {
+    const { w } = list([], status);
     const skeleton = w.find('[aria-busy="true"] .van-skeleton').exists();
     expect(skeleton).toBe(shown === 'skeleton');
     if (shown !== 'skeleton') expect(w.text()).toContain(shown);
@@ -202,12 +202,12 @@ describe('PagedList', () => {
   });
 
   it('says so below the cards when a further page failed', () => {
-    const { w } = list(['a'], true, { answered: true, failed: true });
+    const { w } = list(['a'], 'error');
     expect(w.find('.qm-paged-list__loading').text()).toBe('加载失败，下拉刷新');
   });
 
   it('shows "加载中..." below the cards while loading', () => {
-    const { w } = list(['a', 'b'], true);
+    const { w } = list(['a', 'b'], 'loading');
     expect(w.findAll('.card').map((c) => c.text())).toEqual(['a', 'b']);
     expect(w.find('.qm-paged-list__loading').text()).toBe('加载中...');
     // Right after the list of cards, whose last item is the last card.
@@ -221,30 +221,37 @@ describe('PagedList', () => {
 
   it('asks for the next page at the end, and again when a page ends with the end still in view', async () => {
     inView = false;
-    const { w, tab } = list(['a'], true);
+    const { w, tab } = list(['a'], 'loading');
     inView = true;
     observed?.([{ isIntersecting: true }]);
     expect(w.emitted('next')).toHaveLength(1);
-    tab.loading = false;
+    tab.status = 'done';
     await nextTick();
     expect(w.emitted('next')).toHaveLength(2);
     inView = false;
     observed?.([{ isIntersecting: false }]);
-    tab.loading = true;
+    tab.status = 'loading';
     await nextTick();
-    tab.loading = false;
+    tab.status = 'done';
+    await nextTick();
+    expect(w.emitted('next')).toHaveLength(2);
+    // A failed page is not a page drawn: the end is not asked about again.
+    inView = true;
+    tab.status = 'loading';
+    await nextTick();
+    tab.status = 'error';
     await nextTick();
     expect(w.emitted('next')).toHaveLength(2);
   });
 
   it('asks for nothing more when the first page fills the screen, though the end showed above the empty list', async () => {
     inView = true;
-    const { w, tab } = list([], true);
+    const { w, tab } = list([], 'loading');
     observed?.([{ isIntersecting: true }]);
     // the page arrives and pushes the end out of view
     inView = false;
     tab.datalist = ['a', 'b', 'c'];
-    tab.loading = false;
+    tab.status = 'done';
     await nextTick();
     expect(w.emitted('next')).toBeUndefined();
   });
