@@ -21,12 +21,16 @@ interface Target {
   need: number;
   /** CSS pixels, clipped to the viewport. */
   box: { x: number; y: number; w: number; h: number };
+  /** The top or bottom edge of the screen cuts the run: what shows may be only the space above or below its glyphs. */
+  cut: boolean;
 }
 
 export interface Finding {
   what: string;
   ratio: number;
   need: number;
+  /** Pixels that differ between the two pictures: the ink of the run that is on the screen. */
+  ink: number;
 }
 
 // Both pictures: no caret, nothing moving.
@@ -53,6 +57,7 @@ async function targets(page: Page): Promise<Target[]> {
       const h = Math.min(vh, r.bottom) - y;
       return w >= 2 && h >= 2 ? { x, y, w, h } : null;
     };
+    const cutY = (r: DOMRect) => r.top < 0 || r.bottom > vh;
     // The element is what a finger would reach there: not covered by a shade or a popup.
     const onTop = (el: Element, r: { x: number; y: number; w: number; h: number }) => {
       const hit = document.elementFromPoint(r.x + r.w / 2, r.y + r.h / 2);
@@ -77,7 +82,13 @@ async function targets(page: Page): Promise<Target[]> {
       for (const rect of range.getClientRects()) {
         const box = clip(rect);
         if (!box || !onTop(el, box)) continue;
-        out.push({ kind: 'text', what: text.slice(0, 24), need: large(style) ? 3 : 4.5, box });
+        out.push({
+          kind: 'text',
+          what: text.slice(0, 24),
+          need: large(style) ? 3 : 4.5,
+          box,
+          cut: cutY(rect),
+        });
       }
     }
     // A placeholder is text too, and the one text of an empty field.
@@ -85,23 +96,26 @@ async function targets(page: Page): Promise<Target[]> {
       'input[placeholder], textarea[placeholder]',
     )) {
       if (field.value !== '' || !field.placeholder || exempt(field)) continue;
-      const box = clip(field.getBoundingClientRect());
+      const rect = field.getBoundingClientRect();
+      const box = clip(rect);
       if (!box || !onTop(field, box)) continue;
       out.push({
         kind: 'text',
         what: `placeholder ${field.placeholder.slice(0, 20)}`,
         need: large(getComputedStyle(field)) ? 3 : 4.5,
         box,
+        cut: cutY(rect),
       });
     }
     for (const icon of document.querySelectorAll('svg, i.van-icon')) {
       if (icon.parentElement?.closest('svg') || exempt(icon)) continue;
       if (getComputedStyle(icon).visibility !== 'visible') continue;
-      const box = clip(icon.getBoundingClientRect());
+      const rect = icon.getBoundingClientRect();
+      const box = clip(rect);
       if (!box || !onTop(icon, box)) continue;
       const named =
         icon.closest('[aria-label]')?.getAttribute('aria-label') ?? icon.getAttribute('class') ?? '';
-      out.push({ kind: 'icon', what: `icon ${named.slice(0, 24)}`, need: 3, box });
+      out.push({ kind: 'icon', what: `icon ${named.slice(0, 24)}`, need: 3, box, cut: cutY(rect) });
     }
     return out;
   });
@@ -117,7 +131,12 @@ async function picture(page: Page, css: string): Promise<string> {
 }
 
 /** Measures every target on the two pictures, in a page of its own so the app is left alone. */
-async function measure(page: Page, shown: string, bare: string, list: Target[]): Promise<Finding[]> {
+async function measure(
+  page: Page,
+  shown: string,
+  bare: string,
+  list: Target[],
+): Promise<(Finding & { cut: boolean })[]> {
   const scale = await page.evaluate(() => window.devicePixelRatio);
   const lab = await page.context().newPage();
   try {
@@ -144,6 +163,7 @@ async function measure(page: Page, shown: string, bare: string, list: Target[]):
           0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
         return list.map((t) => {
           let best = 1;
+          let ink = 0;
           const x0 = Math.floor(t.box.x * scale);
           const y0 = Math.floor(t.box.y * scale);
           const x1 = Math.min(a.width, Math.ceil((t.box.x + t.box.w) * scale));
@@ -156,6 +176,7 @@ async function measure(page: Page, shown: string, bare: string, list: Target[]):
                 Math.abs(a.data[i + 1] - b.data[i + 1]) +
                 Math.abs(a.data[i + 2] - b.data[i + 2]);
               if (diff < 6) continue;
+              ink += 1;
               const la = lum(a.data, i);
               const lb = lum(b.data, i);
               best = Math.max(best, (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05));
@@ -165,6 +186,8 @@ async function measure(page: Page, shown: string, bare: string, list: Target[]):
             what: `${t.kind} "${t.what}" at ${Math.round(t.box.x)},${Math.round(t.box.y)}`,
             ratio: best,
             need: t.need,
+            ink,
+            cut: t.cut,
           };
         });
       },
@@ -195,7 +218,12 @@ export async function checkContrast(page: Page, screenName: string): Promise<Fin
   const list = await targets(page);
   const shown = await picture(page, `${STILL} ${INKED}`);
   const bare = await picture(page, `${STILL} ${BARE}`);
-  const found = await measure(page, shown, bare, list);
+  // A run that the screen's top or bottom edge cuts may show only the space above or below its glyphs, how
+  // much depending on the font's ascent and descent: with no ink in view it is not judged here (it is, once
+  // scrolled into view). A run shown whole with no ink at all is text in its background's colour, and fails.
+  const found = (await measure(page, shown, bare, list))
+    .filter((f) => !(f.cut && f.ink === 0))
+    .map(({ cut: _cut, ...f }) => f);
   const low = found
     .filter((f) => f.ratio < f.need)
     .map((f) => `  ${f.what}: ${f.ratio.toFixed(2)}:1, needs ${f.need}:1`);
