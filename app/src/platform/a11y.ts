@@ -94,6 +94,12 @@ function label(root: ParentNode): void {
   new Set(within(root, DAY).map((d) => d.closest<HTMLElement>('.van-calendar'))).forEach((cal) => {
     if (cal) labelCalendar(cal);
   });
+  // Each month is a grid of day cells with no rows between them: the weeks become rows.
+  new Set(within(root, DAY).map((d) => d.closest<HTMLElement>('.van-calendar__days[role="grid"]'))).forEach(
+    (grid) => {
+      if (grid) calendarWeeks(grid);
+    },
+  );
   // An icon that acts as a button (the close crosses of the popups) must be
   // reachable and say what it is.
   within(root, 'i.van-icon[aria-label]:not([role])').forEach((el) => {
@@ -175,6 +181,44 @@ function labelCalendar(cal: HTMLElement): void {
     '.van-calendar__day--start, .van-calendar__day--start-end, .van-calendar__day--selected',
   );
   (chosen && days.includes(chosen) ? chosen : days[0]).tabIndex = 0;
+}
+
+/**
+ * Vant draws a month as one grid whose day cells wrap, seven to a line, with
+ * no row between grid and cells, which a screen reader cannot walk as a table
+ * (axe: cells without a row, critical). Each week's cells are put into a row
+ * of `display: contents`, which the layout does not see: the cells stay
+ * items of Vant's wrapping line. Vue patches the cells in place wherever they
+ * stand; a cell it adds later lands in the grid and is put into its week at
+ * the next look. The big month mark behind the days is decoration.
+ */
+function calendarWeeks(grid: HTMLElement): void {
+  const cells = [...grid.querySelectorAll<HTMLElement>('.van-calendar__day')].filter(
+    (c) => c.parentElement === grid || c.parentElement?.parentElement === grid,
+  );
+  if (cells.length === 0) return;
+  grid.querySelector(':scope > .van-calendar__month-mark')?.setAttribute('aria-hidden', 'true');
+  // The month's first day stands in its weekday's column (Vant moves it with a margin).
+  const lead = Math.round((parseFloat(cells[0].style.marginLeft || '0') / 100) * 7);
+  const rows = [...grid.querySelectorAll<HTMLElement>(':scope > .qm-calendar-week')];
+  const weeks = Math.ceil((cells.length + lead) / 7);
+  for (let w = 0; w < weeks; w++) {
+    let row = rows[w];
+    if (!row) {
+      row = document.createElement('div');
+      row.className = 'qm-calendar-week';
+      row.setAttribute('role', 'row');
+      grid.appendChild(row);
+      rows.push(row);
+    }
+    const week = cells.slice(Math.max(0, w * 7 - lead), (w + 1) * 7 - lead);
+    week.forEach((cell, i) => {
+      if (row.children[i] !== cell) row.insertBefore(cell, row.children[i] ?? null);
+    });
+  }
+  rows.slice(weeks).forEach((r) => {
+    if (r.children.length === 0) r.remove();
+  });
 }
 
 /** Left and right move a day, up and down a week (of the days drawn); Enter or Space picks the day. */
