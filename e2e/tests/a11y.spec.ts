@@ -1326,6 +1326,43 @@ test.describe('keyboard and screen reader, the remaining faults', () => {
     await audit(page, '客户地图 / 客户等级');
   });
 
+  test('the 认领日期 calendar is a grid of week rows, with no critical or serious finding', async ({
+    page,
+  }) => {
+    await signIn(page, 'sales', { settle: 'idle' });
+    // The claim date is a filter of the user's own customers.
+    await open(page, `${SEAS}?tab=1`, front(page, SEAS).locator('.qm-customer-card:visible').first());
+    await front(page, SEAS).getByRole('button', { name: /^筛选/ }).click();
+    await page.locator('.qm-popup-filter').getByText('请选择认领日期').click();
+    const calendar = page.locator('.van-calendar:visible');
+    await expect(calendar.getByRole('gridcell').first()).toBeVisible();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Every day sits in a week row of its month's grid, at most seven to a row.
+    const shape = await calendar.evaluate((cal) => {
+      const cells = [...cal.querySelectorAll('[role="gridcell"]')];
+      const rows = [...cal.querySelectorAll('[role="grid"] > [role="row"]')];
+      return {
+        outside: cells.filter((c) => c.parentElement?.getAttribute('role') !== 'row').length,
+        widest: Math.max(...rows.map((r) => r.children.length)),
+      };
+    });
+    expect(shape.outside).toBe(0);
+    expect(shape.widest).toBeLessThanOrEqual(7);
+    // Still laid out as Vant draws it: seven days to a line.
+    const lines = await calendar.evaluate((cal) => {
+      const grid = cal.querySelector('[role="grid"]')!;
+      const tops = [...grid.querySelectorAll<HTMLElement>('[role="gridcell"]')].map((c) =>
+        Math.round(c.getBoundingClientRect().top),
+      );
+      return new Set(tops).size;
+    });
+    expect(lines).toBeLessThanOrEqual(6);
+    await audit(page, '客户公海 / 筛选 / 认领日期');
+    // A day picked by tap still counts.
+    await calendar.getByRole('gridcell', { name: '15', exact: true }).first().click();
+    await expect(calendar.locator('.van-calendar__day--start')).toHaveCount(1);
+  });
+
   test('the live region is in the page before the first toast, and the toast is read from it', async ({
     page,
   }) => {
