@@ -29,7 +29,20 @@ interface GoodsLine {
   totalPrice: number;
 }
 
-export const CONTRACTS = itemRepository<ContractRecord, GoodsLine, ReturnType<typeof toRow>>({
+/** What narrows the contract list besides its tab; a blank text narrows nothing. */
+export interface ContractFilter {
+  /** Parts of these texts. */
+  contractCode?: string;
+  contractName?: string;
+  supplierName?: string;
+  demanderName?: string;
+  contractType?: string;
+  /** First and last signing day, both included. */
+  signStartDate?: string;
+  signEndDate?: string;
+}
+
+export const CONTRACTS = itemRepository<ContractRecord, GoodsLine, ReturnType<typeof toRow>, ContractFilter>({
   table: CONTRACT_TABLE,
   columns: `c.contract_id AS contractId, c.contract_code AS contractCode, c.contract_name AS contractName,
        c.contract_type AS contractType, c.signing_date AS signingDate, c.demander_name AS demanderName,
@@ -44,6 +57,15 @@ export const CONTRACTS = itemRepository<ContractRecord, GoodsLine, ReturnType<ty
             g.stock_number AS stockNumber, g.total_price AS totalPrice`,
   },
   toRow,
+  narrow(criteria, f) {
+    criteria.contains('c.contract_code', f.contractCode);
+    criteria.contains('c.contract_name', f.contractName);
+    criteria.contains('c.supplier_name', f.supplierName);
+    criteria.contains('c.demander_name', f.demanderName);
+    if (f.contractType) criteria.add('c.contract_type = ?', f.contractType);
+    if (f.signStartDate) criteria.add('c.signing_date >= ?', f.signStartDate);
+    if (f.signEndDate) criteria.add('c.signing_date <= ?', f.signEndDate);
+  },
 });
 
 const statements = perDatabase((db: Db) => ({

@@ -30,15 +30,7 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
     schema: listSchema,
     items: CONTRACTS,
     tab: (q) => tabOf(RESULT_TYPES, q.resultType),
-    filter: (criteria, q) => {
-      criteria.contains('c.contract_code', q.contractCode);
-      criteria.contains('c.contract_name', q.contractName);
-      criteria.contains('c.supplier_name', q.supplierName);
-      criteria.contains('c.demander_name', q.demanderName);
-      if (q.contractType) criteria.add('c.contract_type = ?', q.contractType);
-      if (q.signStartDate) criteria.add('c.signing_date >= ?', q.signStartDate);
-      if (q.signEndDate) criteria.add('c.signing_date <= ?', q.signEndDate);
-    },
+    filter: (q) => q,
   });
 
   registerWithdrawalCheck(app, '/contract/checkByExeId/:exeId', 'contract');

@@ -36,7 +36,21 @@ export interface OrderLine {
   notDeliverNum: number;
 }
 
-export const ORDERS = itemRepository<OrderRecord, OrderLine, ReturnType<typeof toRow>>({
+/** What narrows the order list besides its tab; a blank text narrows nothing. */
+export interface OrderFilter {
+  /** Parts of these texts; the stock's, of any of the order's lines. */
+  orderCode?: string;
+  customerName?: string;
+  stockCode?: string;
+  stockName?: string;
+  /** First and last order day, both included. */
+  startTime?: string;
+  endTime?: string;
+  /** The step the order waits at, or `NODE_NOT_STARTED` or `NODE_ENDED`. */
+  nodeId?: string;
+}
+
+export const ORDERS = itemRepository<OrderRecord, OrderLine, ReturnType<typeof toRow>, OrderFilter>({
   table: ORDER_TABLE,
   columns: `o.order_id AS orderId, o.order_code AS orderCode, o.order_date AS orderDate,
        o.order_settle_type AS orderSettleType, o.customer_name AS customerName, o.credit_flag AS creditFlag,
@@ -52,6 +66,28 @@ export const ORDERS = itemRepository<OrderRecord, OrderLine, ReturnType<typeof t
             l.number - l.deliver_num AS notDeliverNum`,
   },
   toRow,
+  narrow(criteria, f) {
+    criteria.contains('o.order_code', f.orderCode);
+    criteria.contains('o.customer_name', f.customerName);
+    for (const [value, column] of [
+      [f.stockCode, 'l.stock_code'],
+      [f.stockName, 'l.stock_name'],
+    ] as const) {
+      criteria.containing(
+        `EXISTS (SELECT 1 FROM sales_order_line l WHERE l.order_id = o.order_id AND ${column} LIKE ? ESCAPE '\\')`,
+        value,
+      );
+    }
+    if (f.startTime) criteria.add('substr(o.order_date, 1, 10) >= ?', f.startTime);
+    if (f.endTime) criteria.add('substr(o.order_date, 1, 10) <= ?', f.endTime);
+    if (f.nodeId === NODE_NOT_STARTED) {
+      criteria.add(`(e.state IS NULL OR e.state IN ('returned', 'withdrawn'))`);
+    } else if (f.nodeId === NODE_ENDED) {
+      criteria.add(`e.state = 'completed'`);
+    } else if (f.nodeId) {
+      criteria.add(`e.state = 'running' AND e.current_node_id = ?`, Number(f.nodeId));
+    }
+  },
 });
 
 const statements = perDatabase((db: Db) => ({

@@ -8,7 +8,7 @@ import { documentLink, documentReply, registerDocumentSource } from '../document
 import { ORDER_TABLE, tabOf, voidDraft } from '../workflow/items';
 import { canSeeItem, registerNodeSkip } from '../workflow/repository';
 import { registerItemList, registerWithdrawalCheck } from '../workflow/routes';
-import { creditForm, NODE_ENDED, NODE_NOT_STARTED, ORDERS, salesNotice, skipsCreditStep } from './repository';
+import { creditForm, ORDERS, salesNotice, skipsCreditStep } from './repository';
 import { listSchema, MENU_TYPES, orderIdSchema } from './schemas';
 
 const NOT_FOUND = '订单不存在或无权查看';
@@ -33,28 +33,7 @@ export const ordersRoutes: FastifyPluginAsync = async (plain) => {
     schema: listSchema,
     items: ORDERS,
     tab: (q) => tabOf(MENU_TYPES, q.menuType),
-    filter: (criteria, q) => {
-      criteria.contains('o.order_code', q.orderCode);
-      criteria.contains('o.customer_name', q.customerName);
-      for (const [value, column] of [
-        [q.stockCode, 'l.stock_code'],
-        [q.stockName, 'l.stock_name'],
-      ] as const) {
-        criteria.containing(
-          `EXISTS (SELECT 1 FROM sales_order_line l WHERE l.order_id = o.order_id AND ${column} LIKE ? ESCAPE '\\')`,
-          value,
-        );
-      }
-      if (q.startTime) criteria.add('substr(o.order_date, 1, 10) >= ?', q.startTime);
-      if (q.endTime) criteria.add('substr(o.order_date, 1, 10) <= ?', q.endTime);
-      if (q.nodeId === NODE_NOT_STARTED) {
-        criteria.add(`(e.state IS NULL OR e.state IN ('returned', 'withdrawn'))`);
-      } else if (q.nodeId === NODE_ENDED) {
-        criteria.add(`e.state = 'completed'`);
-      } else if (q.nodeId) {
-        criteria.add(`e.state = 'running' AND e.current_node_id = ?`, Number(q.nodeId));
-      }
-    },
+    filter: (q) => q,
   });
 
   registerWithdrawalCheck(app, '/crm/order/checkByExeId/:exeId', 'order');

@@ -100,7 +100,7 @@ export interface ItemRecord {
 }
 
 /** How one kind of item is read. */
-export interface ItemSpec<Rec extends ItemRecord, Line, Row> {
+export interface ItemSpec<Rec extends ItemRecord, Line, Row, Filter> {
   table: ItemTable;
   /** The kind's own columns of a record, its table under its alias, its execution as `e`. */
   columns: string;
@@ -113,9 +113,11 @@ export interface ItemSpec<Rec extends ItemRecord, Line, Row> {
    */
   lines: { from: string; alias: string; columns: string };
   toRow(record: Rec, lines: Line[]): Row;
+  /** Adds the terms of the kind's own list filters (over the list's SELECT) to the tab's. */
+  narrow(criteria: Criteria, filter: Filter): void;
 }
 
-export interface ItemRepository<Rec extends ItemRecord, Line, Row> {
+export interface ItemRepository<Rec extends ItemRecord, Line, Row, Filter> {
   table: ItemTable;
   /** A record that is not deleted. */
   find(db: Db, itemId: number): Rec | undefined;
@@ -127,16 +129,16 @@ export interface ItemRepository<Rec extends ItemRecord, Line, Row> {
     user: CurrentUser,
     tab: ItemTab,
     q: { pageNum?: number; pageSize?: number },
-    filter: (criteria: Criteria) => void,
+    filter: Filter,
   ): Promise<{ rows: Row[]; total: number }>;
   /** The record a request names, refused with `notFound` when it is unknown or not the user's business. */
   visible(db: Db, user: CurrentUser, itemId: number, notFound: string): Rec;
 }
 
 /** The statements and the list of one kind of item, prepared once for each database. */
-export function itemRepository<Rec extends ItemRecord, Line, Row>(
-  spec: ItemSpec<Rec, Line, Row>,
-): ItemRepository<Rec, Line, Row> {
+export function itemRepository<Rec extends ItemRecord, Line, Row, Filter>(
+  spec: ItemSpec<Rec, Line, Row, Filter>,
+): ItemRepository<Rec, Line, Row, Filter> {
   const { table: t, lines } = spec;
   const a = t.alias;
   const recordSql = `SELECT ${spec.columns}, ${a}.drafter_id AS drafterId, u.nick_name AS drafterName,
@@ -171,7 +173,7 @@ export function itemRepository<Rec extends ItemRecord, Line, Row>(
     async list(db, user, tab, q, filter) {
       const criteria = new Criteria(`${a}.del_state = 0`);
       addTabCriteria(db, user, t, tab, criteria);
-      filter(criteria);
+      spec.narrow(criteria, filter);
       const { rows: records, total } = await paginate<Rec>(
         db,
         `${recordSql} WHERE ${criteria.sql()} ORDER BY ${spec.orderBy}`,

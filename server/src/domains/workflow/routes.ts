@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { done, ok, page, Refusal, type Envelope } from '../../http/envelope';
-import type { Criteria } from '../../query/criteria';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import type { ItemRecord, ItemRepository, ItemTab } from './items';
@@ -53,14 +52,16 @@ export function registerItemList<
   Rec extends ItemRecord,
   Line,
   Row,
+  Filter,
 >(
   plain: FastifyInstance,
   route: {
     path: string;
     schema: S;
-    items: ItemRepository<Rec, Line, Row>;
+    items: ItemRepository<Rec, Line, Row, Filter>;
     tab(q: QueryOf<S>): ItemTab;
-    filter(criteria: Criteria, q: QueryOf<S>): void;
+    /** What of the query narrows the list, as the kind's repository takes it. */
+    filter(q: QueryOf<S>): Filter;
   },
 ): void {
   plain.get<{ Reply: Envelope & { rows: Row[]; total: number } }>(
@@ -73,7 +74,7 @@ export function registerItemList<
         currentUser(request),
         route.tab(q),
         q,
-        (criteria) => route.filter(criteria, q),
+        route.filter(q),
       );
       return page(rows, total);
     },
