@@ -15,3 +15,4 @@ export * from './api/weighbridge';
 export * from './api/notices';
 export * from './api/work-reports';
 export * from './api/statistics';
+export * from './api/system';

@@ -1,9 +1,9 @@
-import { NOTICE_DETAIL, NOTICE_READ, NOTICE_SEND, SALES_REPORT } from '@quenmark/contract';
+import { MENU_TREE, NOTICE_DETAIL, NOTICE_READ, NOTICE_SEND, SALES_REPORT } from '@quenmark/contract';
 import { UNSEEN, at, dict, http, type Params } from './shared';
 
 /** Calls shared by several screens. */
 export const commonApi = {
-  getRouters: () => http.get('/getRouters'),
+  getRouters: () => http.call(MENU_TREE),
   getSalesReport: () => http.call(SALES_REPORT),
   ContractList: (query: Params) => http.get('/contract/getContractList', query),
   OrderList: (query: Params) => http.get('/crm/order/list', query),

@@ -1,3 +1,4 @@
+import { DEPT_TREE } from '@quenmark/contract';
 import { dict, http, seg, type Params, type RequestOptions } from './shared';
 
 /** The customer pool, the user's own customers, follow-ups and the customer dictionaries. */
@@ -19,7 +20,7 @@ export const customerApi = {
   followAdd: (body: Params, options?: RequestOptions) => http.post('/myCustomer/follow/add', body, options),
   followDell: (body: Params) => http.post(`/myCustomer/follow/del?followId=${seg(body.followId)}`, body),
   getSalesArea: () => http.get('/salesArea/treeSelect'),
-  getTreeselect: () => http.get('/system/dept/treeselect'),
+  getTreeselect: () => http.call(DEPT_TREE),
   getUserProfile: () => http.get('/system/user/profile'),
   assister: () => http.get(dict('assister_yes_no')),
   getApplication: () => http.get(dict('customer_application_area')),

@@ -7,7 +7,15 @@ import { ok, Refusal } from '../../http/envelope';
 import { PACKAGE_FILE, releaseDir } from '../../release/publish';
 import { currentUser } from '../../types';
 import { systemRepository } from './repository';
-import { deptUsersSchema, dictSchema, packageSchema } from './schemas';
+import { DEPT_TREE, DEPT_USERS, DICTIONARY, MENU_TREE, NEWEST_RELEASE } from '@quenmark/contract';
+
+const packageSchema = {
+  params: {
+    type: 'object',
+    required: ['fileName'],
+    properties: { fileName: { type: 'string', maxLength: 130 } },
+  },
+} as const;
 
 const PACKAGE_TYPES: Record<string, string> = {
   wgt: 'application/zip',
@@ -18,24 +26,26 @@ export const systemRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const system = systemRepository(app.db);
 
-  app.get('/getRouters', async (request) => ok(system.menuTree(currentUser(request).roleIds)));
+  app.get(MENU_TREE.path, { schema: MENU_TREE.schema }, async (request) =>
+    ok(system.menuTree(currentUser(request).roleIds)),
+  );
 
   // An unknown type is an empty dictionary, not an error: the client just shows no choices.
-  app.get('/system/dict/data/type/:dictType', { schema: dictSchema }, async (request) =>
+  app.get(DICTIONARY.path, { schema: DICTIONARY.schema }, async (request) =>
     ok(system.dictionary(request.params.dictType)),
   );
 
-  app.get('/system/dept/treeselect', async () => ok(system.deptTree()));
+  app.get(DEPT_TREE.path, { schema: DEPT_TREE.schema }, async () => ok(system.deptTree()));
 
   // A team's own staff and those of the teams below it, so that choosing a region lists its salespeople.
-  app.get('/seas/customer/dept/users', { schema: deptUsersSchema }, async (request) => {
+  app.get(DEPT_USERS.path, { schema: DEPT_USERS.schema }, async (request) => {
     const [deptId, ...rest] = request.query.deptId;
     if (rest.some((d) => d !== deptId)) throw new Refusal('请求参数错误：部门不一致');
     return ok(system.deptUsers(deptId));
   });
 
   // Answers the bare record without `code`: the client's version check expects exactly that.
-  app.get('/daily/app/getNewest', { config: { public: true } }, async () => {
+  app.get(NEWEST_RELEASE.path, { config: { public: true }, schema: NEWEST_RELEASE.schema }, async () => {
     // With nothing published the client finds an empty version and offers nothing.
     return (
       system.newestRelease() ?? { appVersion: '', forceUpdate: 0, desc_: '', webFilePath: '', signature: '' }
