@@ -4,7 +4,7 @@ import { paginate } from '../../http/paginate';
 import { Criteria } from '../../query/criteria';
 import { deptSubtree } from '../../query/departments';
 import { cachedStatement } from '../../query/statements';
-import { isRegionalManager, isSalesStaff, isSupervisor } from '@quenmark/contract';
+import { isRegionalManager, isSalesStaff, isSupervisor, SALES_VOLUME_BANDS } from '@quenmark/contract';
 import type { CurrentUser } from '../../security/sessions';
 import { listTotals } from '../../query/list-totals';
 
@@ -54,7 +54,7 @@ const FOLLOW_SQL = `SELECT f.follow_id AS followId, f.customer_id AS customerId,
   FROM customer_follow f LEFT JOIN user u ON u.user_id = f.follower_id`;
 
 /** Customers that someone the user helps with; its one `?` is the user's id. */
-export const ASSISTED_SQL =
+const ASSISTED_SQL =
   'EXISTS (SELECT 1 FROM customer_assister a WHERE a.customer_id = c.customer_id AND a.user_id = ?)';
 
 export type CustomerRow = Record<string, unknown> & { customerId: number };
@@ -119,7 +119,7 @@ function nameIndexFor(term: string): NameIndex {
  * pair, or the pool's own name index for longer terms. Exactly the rows a LIKE
  * over the pool finds, without reading every pool name.
  */
-export function poolNameCount(text: string): { sql: string; params: unknown[] } {
+function poolNameCount(text: string): { sql: string; params: unknown[] } {
   const term = asciiLower(text.trim());
   if ([...term].length < INDEXED_TERM) {
     return {
@@ -141,7 +141,7 @@ export function poolNameCount(text: string): { sql: string; params: unknown[] } 
  * least as widely as LIKE does, so the LIKE that follows keeps the rows
  * exactly those of a plain scan either way.
  */
-export function nameContains(
+function nameContains(
   criteria: Criteria,
   text: string | undefined,
   fewHold: (index: NameIndex) => boolean = () => true,
@@ -176,6 +176,49 @@ export interface FollowOwner {
 export interface Scope {
   sql: string;
   params: unknown[];
+}
+
+/** The filters every customer list shares; a blank text narrows nothing. */
+export interface CustomerFilter {
+  /** Part of the name, matched literally. */
+  customerName?: string;
+  customerTypeCode?: string;
+  intendedCustomersLevel?: string;
+}
+
+export interface PoolFilter extends CustomerFilter {
+  /** '1' the pool customers whose deal is closed, '0' the others. */
+  deal?: string;
+}
+
+/** Which of a user's customers a list of their own holds. */
+const HOLDINGS = {
+  own: ['c.applicant_id = ?'],
+  assisted: [ASSISTED_SQL, 'c.applicant_id IS NOT NULL'],
+  // The user's customers whose deal is closed (the home screen counts them).
+  archived: ['c.applicant_id = ?', 'c.open_account = 1'],
+} as const;
+
+export type Holding = keyof typeof HOLDINGS;
+
+export interface OwnFilter extends CustomerFilter {
+  /** Whose customers, and how they hold them. */
+  userId: number;
+  holding: Holding;
+  /** First and last day of the claim, both included. */
+  startTime?: string;
+  endTime?: string;
+}
+
+export interface MapFilter extends CustomerFilter {
+  viewer: CurrentUser;
+  /** 0 the pool, 2 the viewer's own, otherwise all they may look at. */
+  applicantType?: number;
+  city?: string;
+  /** '1' customers with orders, '0' those without. */
+  cooperation?: string;
+  /** A key of `SALES_VOLUME_BANDS`. */
+  salesVolume?: string;
 }
 
 export const isPool = (c: StoredCustomer) => c.applicantId === null && c.recycled === 0;
@@ -279,13 +322,82 @@ export function customerRepository(db: Db) {
     return cachedStatement(db, sql).get(customerId, ...scope.params) !== undefined;
   }
 
+  /** Whether few enough names hold the term that its name index serves it best. */
+  const fewNamesHold = (index: NameIndex) =>
+    ((index.kind === 'char' ? s.charMatches : index.kind === 'pair' ? s.pairMatches : s.trigramMatches).get(
+      ...index.values,
+      INDEX_SERVES_UP_TO + 1,
+    ) as number) <= INDEX_SERVES_UP_TO;
+
+  /**
+   * The filters every customer list shares: the name matched literally (looked
+   * up in the name index when few names hold it), the class and level exactly.
+   */
+  function filtered(criteria: Criteria, f: CustomerFilter): Criteria {
+    nameContains(criteria, f.customerName, fewNamesHold);
+    if (f.customerTypeCode?.trim()) criteria.add('c.customer_type_code = ?', f.customerTypeCode.trim());
+    if (f.intendedCustomersLevel?.trim()) {
+      criteria.add('c.intended_customers_level = ?', f.intendedCustomersLevel.trim());
+    }
+    return criteria;
+  }
+
+  /**
+   * A page of customers, most recently changed first; `count` is a cheaper
+   * statement of the same count (see `poolNameCount`).
+   */
+  function page(
+    criteria: Criteria,
+    q: { pageNum?: number; pageSize?: number },
+    count?: { sql: string; params: unknown[] },
+  ) {
+    const where = criteria.sql();
+    const sql = `${ROW_SQL} WHERE ${where} ORDER BY c.update_time DESC, c.customer_id DESC`;
+    return paginate<CustomerRow>(db, sql, criteria.params, q.pageNum, q.pageSize, {
+      firstPage: 0,
+      // The criteria name only the customer itself: the count needs none of the joined tables.
+      countSql: count?.sql ?? `SELECT COUNT(*) AS total FROM customer c WHERE ${where}`,
+      countParams: count?.params,
+      totals,
+    });
+  }
+
+  function mapCriteria(f: MapFilter): Criteria {
+    const criteria = new Criteria('c.latitude IS NOT NULL', 'c.longitude IS NOT NULL');
+    const type = f.applicantType ?? 1;
+    if (type === 0) criteria.add('c.applicant_id IS NULL AND c.recycled = 0');
+    else if (type === 2) criteria.add('c.applicant_id = ? AND c.recycled = 0', f.viewer.userId);
+    else {
+      const scope = visibleScope(f.viewer);
+      criteria.add(scope.sql, ...scope.params);
+    }
+    filtered(criteria, f);
+    if (f.city?.trim()) criteria.add('c.city = ?', f.city.trim());
+    if (f.cooperation === '1') criteria.add('COALESCE(o.orderCount, 0) > 0');
+    if (f.cooperation === '0') criteria.add('COALESCE(o.orderCount, 0) = 0');
+    const band = f.salesVolume ? SALES_VOLUME_BANDS[f.salesVolume] : undefined;
+    if (band) {
+      criteria.add('COALESCE(o.salesVolume, 0) >= ?', band[0]);
+      if (Number.isFinite(band[1])) criteria.add('COALESCE(o.salesVolume, 0) < ?', band[1]);
+    }
+    return criteria;
+  }
+
+  /**
+   * The statement of the map rows, for whoever reads them elsewhere (the
+   * prepared replies), and the same rows of a few customers only, whose ids
+   * are a JSON array bound twice before the filter's values.
+   */
+  function mapStatement(filter: MapFilter) {
+    const criteria = mapCriteria(filter);
+    return {
+      sql: `${MAP_SQL.replace('%SALES%', '').replace('%ROWS%', '1 = 1')} AND ${criteria.sql()} ORDER BY c.customer_id`,
+      params: criteria.params,
+      changedSql: `${MAP_SQL.replace('%SALES%', CHANGED_SALES).replace('%ROWS%', CHANGED_ROWS)} AND ${criteria.sql()} ORDER BY c.customer_id`,
+    };
+  }
+
   return {
-    /** Whether few enough names hold the term that its name index serves it best. */
-    fewNamesHold: (index: NameIndex) =>
-      ((index.kind === 'char' ? s.charMatches : index.kind === 'pair' ? s.pairMatches : s.trigramMatches).get(
-        ...index.values,
-        INDEX_SERVES_UP_TO + 1,
-      ) as number) <= INDEX_SERVES_UP_TO,
     managedScope,
     visibleScope,
     /** Whether the user may look at the customer at all. */
@@ -300,41 +412,37 @@ export function customerRepository(db: Db) {
     isAssister: (user: CurrentUser, customerId: number) =>
       s.isAssister.get(customerId, user.userId) !== undefined,
 
-    /**
-     * A page of customers, most recently changed first; `count` is a cheaper
-     * statement of the same count (see `poolNameCount`).
-     */
-    page(
-      criteria: Criteria,
-      q: { pageNum?: number; pageSize?: number },
-      count?: { sql: string; params: unknown[] },
-    ) {
-      const where = criteria.sql();
-      const sql = `${ROW_SQL} WHERE ${where} ORDER BY c.update_time DESC, c.customer_id DESC`;
-      return paginate<CustomerRow>(db, sql, criteria.params, q.pageNum, q.pageSize, {
-        firstPage: 0,
-        // The criteria name only the customer itself: the count needs none of the joined tables.
-        countSql: count?.sql ?? `SELECT COUNT(*) AS total FROM customer c WHERE ${where}`,
-        countParams: count?.params,
-        totals,
-      });
+    /** A page of the pool, most recently changed first. */
+    poolPage(filter: PoolFilter, q: { pageNum?: number; pageSize?: number }) {
+      const criteria = filtered(new Criteria('c.applicant_id IS NULL', 'c.recycled = 0'), filter);
+      const deal = filter.deal === '0' || filter.deal === '1';
+      if (deal) criteria.add('c.open_account = ?', Number(filter.deal));
+      // A search by name alone is counted from what the pool keeps per term.
+      const byNameAlone =
+        filter.customerName?.trim() &&
+        !deal &&
+        !filter.customerTypeCode?.trim() &&
+        !filter.intendedCustomersLevel?.trim();
+      const count = byNameAlone ? poolNameCount(filter.customerName as string) : undefined;
+      return page(criteria, q, count);
     },
 
-    /** Map rows; criteria may name `o.orderCount` and `o.salesVolume` of the customer's orders. */
-    mapRows(criteria: Criteria): CustomerMapRow[] {
-      const { sql, params } = this.mapStatement(criteria);
+    /** A page of the customers a user holds, most recently changed first. */
+    ownPage(filter: OwnFilter, q: { pageNum?: number; pageSize?: number }) {
+      const holding = HOLDINGS[filter.holding];
+      const holds = [...holding, 'c.recycled = 0'].join(' AND ');
+      const criteria = filtered(new Criteria().add(holds, filter.userId), filter);
+      if (filter.startTime) criteria.add('substr(c.applicant_time, 1, 10) >= ?', filter.startTime);
+      if (filter.endTime) criteria.add('substr(c.applicant_time, 1, 10) <= ?', filter.endTime);
+      return page(criteria, q);
+    },
+
+    /** Map rows; the filter may ask for the customer's orders (`cooperation`, `salesVolume`). */
+    mapRows(filter: MapFilter): CustomerMapRow[] {
+      const { sql, params } = mapStatement(filter);
       return cachedStatement(db, sql).all(...params) as CustomerMapRow[];
     },
-    /**
-     * The statement of the map rows, for whoever reads them elsewhere (the
-     * prepared replies), and the same rows of a few customers only, whose ids
-     * are a JSON array bound twice before the criteria's values.
-     */
-    mapStatement: (criteria: Criteria) => ({
-      sql: `${MAP_SQL.replace('%SALES%', '').replace('%ROWS%', '1 = 1')} AND ${criteria.sql()} ORDER BY c.customer_id`,
-      params: criteria.params,
-      changedSql: `${MAP_SQL.replace('%SALES%', CHANGED_SALES).replace('%ROWS%', CHANGED_ROWS)} AND ${criteria.sql()} ORDER BY c.customer_id`,
-    }),
+    mapStatement,
 
     row: (customerId: number) => s.row.get(customerId) as CustomerRow | undefined,
     stored: (customerId: number) => s.stored.get(customerId) as StoredCustomer | undefined,

@@ -1,29 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import {
-  SALES_VOLUME_BANDS,
-  isAdmin,
-  mayClaimCustomers,
-  mayRecycleCustomers,
-  mayWorkWithCustomers,
-} from '@quenmark/contract';
+import { isAdmin, mayClaimCustomers, mayRecycleCustomers, mayWorkWithCustomers } from '@quenmark/contract';
 import { done, ok, page, Refusal } from '../../http/envelope';
 import { negotiate } from '@fastify/accept-negotiator';
-import { Criteria } from '../../query/criteria';
 import type { CurrentUser } from '../../security/sessions';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
-import {
-  ASSISTED_SQL,
-  customerRepository,
-  type CustomerRepository,
-  isPool,
-  nameContains,
-  poolNameCount,
-  type StaffUser,
-  type StoredCustomer,
-} from './repository';
+import { customerRepository, isPool, type StaffUser, type StoredCustomer } from './repository';
 import { mapReplies } from './map-replies';
 import {
   customerIdQuery,
@@ -43,25 +27,6 @@ import {
 
 const NOT_FOUND = '客户不存在';
 const FOLLOW_NOT_FOUND = '跟进记录不存在';
-
-interface Filters {
-  customerName?: string;
-  customerTypeCode?: string;
-  intendedCustomersLevel?: string;
-}
-
-/**
- * The filters every customer list shares: the name matched literally (looked
- * up in the name index when few names hold it), the class and level exactly.
- */
-function filtered(criteria: Criteria, q: Filters, customers: CustomerRepository): Criteria {
-  nameContains(criteria, q.customerName, customers.fewNamesHold);
-  if (q.customerTypeCode?.trim()) criteria.add('c.customer_type_code = ?', q.customerTypeCode.trim());
-  if (q.intendedCustomersLevel?.trim()) {
-    criteria.add('c.intended_customers_level = ?', q.intendedCustomersLevel.trim());
-  }
-  return criteria;
-}
 
 function codeText(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -112,59 +77,30 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
 
   app.get('/seas/customer/list', { schema: poolListSchema }, async (request) => {
     const q = request.query;
-    const criteria = filtered(new Criteria('c.applicant_id IS NULL', 'c.recycled = 0'), q, customers);
-    const deal = q.deal === '0' || q.deal === '1';
-    if (deal) criteria.add('c.open_account = ?', Number(q.deal));
-    // A search by name alone is counted from what the pool keeps per term.
-    const byNameAlone =
-      q.customerName?.trim() && !deal && !q.customerTypeCode?.trim() && !q.intendedCustomersLevel?.trim();
-    const count = byNameAlone ? poolNameCount(q.customerName as string) : undefined;
-    const { rows, total } = await customers.page(criteria, q, count);
+    const { rows, total } = await customers.poolPage(q, q);
     return page(rows, total);
   });
 
   // The three lists of a user's own customers differ only in which of them they hold.
   for (const [path, holding] of [
-    ['/myCustomer/list', ['c.applicant_id = ?']],
-    ['/myCustomer/assisterList', [ASSISTED_SQL, 'c.applicant_id IS NOT NULL']],
-    // The user's customers whose deal is closed (the home screen counts them).
-    ['/myCustomer/archivesList', ['c.applicant_id = ?', 'c.open_account = 1']],
+    ['/myCustomer/list', 'own'],
+    ['/myCustomer/assisterList', 'assisted'],
+    ['/myCustomer/archivesList', 'archived'],
   ] as const) {
     app.get(path, { schema: ownListSchema }, async (request) => {
       const q = request.query;
-      const holds = [...holding, 'c.recycled = 0'].join(' AND ');
-      const criteria = filtered(new Criteria().add(holds, currentUser(request).userId), q, customers);
-      if (q.startTime) criteria.add('substr(c.applicant_time, 1, 10) >= ?', q.startTime);
-      if (q.endTime) criteria.add('substr(c.applicant_time, 1, 10) <= ?', q.endTime);
-      const { rows, total } = await customers.page(criteria, q);
+      const filter = { ...q, userId: currentUser(request).userId, holding };
+      const { rows, total } = await customers.ownPage(filter, q);
       return page(rows, total);
     });
   }
 
   // Sent as prepared: the JSON, or its brotli or gzip form, whichever the client takes.
   app.get('/seas/customer/mapList', { schema: mapSchema }, async (request, reply) => {
-    const user = currentUser(request);
-    const q = request.query;
-    const criteria = new Criteria('c.latitude IS NOT NULL', 'c.longitude IS NOT NULL');
-    const type = q.applicantType ?? 1;
-    if (type === 0) criteria.add('c.applicant_id IS NULL AND c.recycled = 0');
-    else if (type === 2) criteria.add('c.applicant_id = ? AND c.recycled = 0', user.userId);
-    else {
-      const scope = customers.visibleScope(user);
-      criteria.add(scope.sql, ...scope.params);
-    }
-    filtered(criteria, q, customers);
-    if (q.city?.trim()) criteria.add('c.city = ?', q.city.trim());
-    if (q.cooperation === '1') criteria.add('COALESCE(o.orderCount, 0) > 0');
-    if (q.cooperation === '0') criteria.add('COALESCE(o.orderCount, 0) = 0');
-    const band = q.salesVolume ? SALES_VOLUME_BANDS[q.salesVolume] : undefined;
-    if (band) {
-      criteria.add('COALESCE(o.salesVolume, 0) >= ?', band[0]);
-      if (Number.isFinite(band[1])) criteria.add('COALESCE(o.salesVolume, 0) < ?', band[1]);
-    }
+    const statement = customers.mapStatement({ ...request.query, viewer: currentUser(request) });
     const accept = request.headers['accept-encoding'] ?? '';
     const accepts = (['br', 'gzip'] as const).filter((e) => negotiate(accept, [e]) === e);
-    const { body, encoding } = await replies.get(customers.mapStatement(criteria), accepts);
+    const { body, encoding } = await replies.get(statement, accepts);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     // Bytes of the reply schema's JSON, written once; the schema types the records, not bytes.
