@@ -1317,6 +1317,27 @@ test.describe('keyboard and screen reader, the remaining faults', () => {
 
     // The search panel's pickers are named by their rows.
     await front(page, SEAS).getByRole('button', { name: /^筛选/ }).click();
+    // The clusters under the open panel take no focus; the others still do.
+    const panel = front(page, SEAS).getByRole('dialog', { name: '地图筛选' });
+    await expect(panel).toBeVisible();
+    const reach = () =>
+      page.evaluate(() => {
+        const over = document.querySelector('.customer-seas__panel')!.getBoundingClientRect();
+        const icons = [
+          ...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon'),
+        ];
+        const under = (r: DOMRect) =>
+          r.left < over.right && r.right > over.left && r.top < over.bottom && r.bottom > over.top;
+        return {
+          coveredFocusable: icons.filter((i) => under(i.getBoundingClientRect()) && i.tabIndex >= 0).length,
+          covered: icons.filter((i) => under(i.getBoundingClientRect())).length,
+          openFocusable: icons.filter((i) => !under(i.getBoundingClientRect()) && i.tabIndex >= 0).length,
+        };
+      });
+    await expect.poll(async () => (await reach()).coveredFocusable).toBe(0);
+    const seen = await reach();
+    expect(seen.covered, 'some clusters lie under the panel').toBeGreaterThan(0);
+    expect(seen.openFocusable).toBeGreaterThan(0);
     await front(page, SEAS)
       .getByRole('button', { name: /^客户等级/ })
       .click();
