@@ -221,6 +221,50 @@ export interface MapFilter extends CustomerFilter {
   salesVolume?: string;
 }
 
+/** Record property → column, for what a save writes. */
+const SAVED_COLUMNS = {
+  customerCode: 'customer_code',
+  customerName: 'customer_name',
+  customerNickname: 'customer_nickname',
+  customerTypeCode: 'customer_type_code',
+  intendedCustomersLevel: 'intended_customers_level',
+  saleStage: 'sale_stage',
+  demand: 'demand',
+  supply: 'supply',
+  applicationArea: 'application_area',
+  customerSource: 'customer_source',
+  productMaterial: 'product_material',
+  capacity: 'capacity',
+  cooperationYear: 'cooperation_year',
+  creditRating: 'credit_rating',
+  bodyType: 'body_type',
+  customerStatus: 'customer_status',
+  nextConnectionDate: 'next_connection_date',
+  legalPerson: 'legal_person',
+  paymentType: 'payment_type',
+  client: 'client',
+  clientPhone: 'client_phone',
+  currencyType: 'currency_type',
+  taxNumber: 'tax_number',
+  bank: 'bank',
+  bankAccount: 'bank_account',
+  province: 'province',
+  city: 'city',
+  address: 'address',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  remark: 'remark',
+  createByName: 'create_by_name',
+  createTime: 'create_time',
+  updateByName: 'update_by_name',
+  updateTime: 'update_time',
+} as const;
+
+export type CustomerField = keyof typeof SAVED_COLUMNS;
+
+/** The values a save writes, by record property, in the order they were set. */
+export type CustomerChanges = Map<CustomerField, unknown>;
+
 export const isPool = (c: StoredCustomer) => c.applicantId === null && c.recycled === 0;
 
 export type CustomerRepository = ReturnType<typeof customerRepository>;
@@ -500,21 +544,21 @@ export function customerRepository(db: Db) {
     isDictValue: (dict: string, value: string) => s.dictValue.get(dict, value) !== undefined,
     codeTaken: (code: string, customerId: number | null) => s.codeTaken.get(code, customerId) !== undefined,
 
-    /** Writes the changed columns of a customer. The column names are constants of the edit form. */
-    update(customerId: number, set: Map<string, unknown>): void {
-      const sql = `UPDATE customer SET ${[...set.keys()].map((c) => `${c} = ?`).join(', ')} WHERE customer_id = ?`;
-      cachedStatement(db, sql).run(...set.values(), customerId);
+    /** Writes the changed properties of a customer. */
+    update(customerId: number, changes: CustomerChanges): void {
+      const cols = [...changes.keys()].map((p) => SAVED_COLUMNS[p]);
+      const sql = `UPDATE customer SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE customer_id = ?`;
+      cachedStatement(db, sql).run(...changes.values(), customerId);
     },
 
     /** Adds a customer under the next free id; `complete` fills in what depends on that id. */
-    insert(set: Map<string, unknown>, complete: (id: number) => void): number {
+    insert(changes: CustomerChanges, complete: (id: number) => void): number {
       return db.transaction(() => {
         const next = (s.nextId.get() as { n: number }).n;
         complete(next);
-        set.set('customer_id', next);
-        const cols = [...set.keys()];
+        const cols = [...[...changes.keys()].map((p) => SAVED_COLUMNS[p]), 'customer_id'];
         const sql = `INSERT INTO customer (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-        cachedStatement(db, sql).run(...set.values());
+        cachedStatement(db, sql).run(...changes.values(), next);
         return next;
       })();
     },

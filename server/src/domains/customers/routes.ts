@@ -9,29 +9,22 @@ import { currentUser } from '../../types';
 import { dateTime } from '../../util/time';
 import { customerRepository, isPool, type StaffUser, type StoredCustomer } from './repository';
 import { mapReplies } from './map-replies';
+import { saveCustomer } from './save';
 import {
   customerIdQuery,
-  DICT_FIELDS,
   followAddSchema,
   followDelSchema,
   followListSchema,
   idListSchema,
-  LOCKED_WHEN_OPEN,
   mapSchema,
   ownListSchema,
   poolListSchema,
   saveSchema,
   staffSchema,
-  TEXT_FIELDS,
 } from './schemas';
 
 const NOT_FOUND = '客户不存在';
 const FOLLOW_NOT_FOUND = '跟进记录不存在';
-
-function codeText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).trim();
-}
 
 export const customersRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
@@ -185,83 +178,15 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  /** A new customer or changes of one, checked and written in the caller's transaction. */
-  const saveCustomer = (user: CurrentUser, body: Record<string, unknown>) => {
-    const customerId = typeof body.customerId === 'number' ? body.customerId : null;
-    let current: StoredCustomer | undefined;
-    if (customerId !== null) {
-      current = visible(user, customerId);
-      const allowed =
-        customers.mayManage(user, current) ||
-        customers.isAssister(user, customerId) ||
-        (isPool(current) && mayClaimCustomers(user));
-      if (!allowed) throw new Refusal('没有修改该客户的权限');
-    } else if (!mayClaimCustomers(user)) {
-      throw new Refusal('没有新增客户的权限');
-    }
-    const locked = current?.openAccount === 1;
-    const set = new Map<string, unknown>();
-    const given = (prop: string) => prop in body && !(locked && LOCKED_WHEN_OPEN.has(prop));
-
-    for (const [prop, column] of TEXT_FIELDS) {
-      if (given(prop)) set.set(column, codeText(body[prop]));
-    }
-    if (set.has('customer_name') && set.get('customer_name') === '') throw new Refusal('客户名称不能为空');
-    if (!current && !set.get('customer_name')) throw new Refusal('客户名称不能为空');
-
-    if (given('customerTypeCode')) {
-      const code = codeText(body.customerTypeCode);
-      if (code !== '' && !customers.isTopArea(code)) throw new Refusal('客户分类编码不存在');
-      set.set('customer_type_code', code);
-    }
-    for (const [prop, column, dict, label] of DICT_FIELDS) {
-      if (!given(prop)) continue;
-      const value = codeText(body[prop]);
-      if (value !== '' && !customers.isDictValue(dict, value)) throw new Refusal(`${label}不存在`);
-      set.set(column, value);
-    }
-    if (given('province') || given('city')) {
-      const province = codeText(body.province);
-      const city = codeText(body.city);
-      const code = /^(\d{4})?$/;
-      if (!code.test(province) || !code.test(city)) throw new Refusal('地址编码格式不正确');
-      if (city !== '' && province.slice(0, 2) !== city.slice(0, 2)) throw new Refusal('城市不属于所选省份');
-      set.set('province', province);
-      set.set('city', city);
-    }
-    for (const prop of ['latitude', 'longitude'] as const) {
-      if (prop in body) set.set(prop, body[prop] ?? null);
-    }
-    if (given('nextConnectionDate'))
-      set.set('next_connection_date', codeText(body.nextConnectionDate) || null);
-
-    const now = stamp();
-    if (set.has('customer_code')) {
-      const code = set.get('customer_code') as string;
-      if (code === '') set.delete('customer_code');
-      else if (customers.codeTaken(code, customerId)) throw new Refusal('客户编码已存在');
-    }
-    set.set('update_by_name', user.nickName);
-    set.set('update_time', now);
-    if (current) {
-      customers.update(current.customerId, set);
-      return done('修改成功');
-    }
-    // A new customer enters the pool, where anyone of the sales staff may claim it.
-    const newId = customers.insert(set, (next) => {
-      if (!set.has('customer_code')) {
-        set.set('customer_code', `KH${String(100000 + next).slice(-5)}${next > 99999 ? next : ''}`);
-      }
-      set.set('create_by_name', user.nickName);
-      set.set('create_time', now);
-      if (!set.has('currency_type') || set.get('currency_type') === '') set.set('currency_type', '人民币');
-    });
-    return { ...done('新增成功'), data: customers.row(newId) };
-  };
-
   app.post('/seas/customer/add', { schema: saveSchema }, async (request) => {
     const user = currentUser(request);
-    return idempotentWrite(request, () => saveCustomer(user, request.body));
+    const body = request.body;
+    return idempotentWrite(request, () => {
+      const current = typeof body.customerId === 'number' ? visible(user, body.customerId) : undefined;
+      const newId = saveCustomer(customers, user, body, current, stamp);
+      if (newId === undefined) return done('修改成功');
+      return { ...done('新增成功'), data: customers.row(newId) };
+    });
   });
 
   app.get('/myCustomer/follow/list', { schema: followListSchema }, async (request) => {

@@ -1,6 +1,7 @@
 import { CUSTOMER_LIMITS, SALES_VOLUME_BANDS } from '@quenmark/contract';
 import { pageQueryProperties } from '../../http/paginate';
 import { pageReply } from '../../http/schemas';
+import type { CustomerField } from './repository';
 
 const text = { type: 'string', maxLength: CUSTOMER_LIMITS.maxTextLength } as const;
 const yesNo = { type: 'string', enum: ['', '0', '1'] } as const;
@@ -174,37 +175,37 @@ const editable = (type: 'text' | 'code') =>
     ? ({ type: ['string', 'null'], maxLength: CUSTOMER_LIMITS.maxTextLength } as const)
     : ({ type: ['string', 'integer', 'null'], maxLength: CUSTOMER_LIMITS.maxTextLength } as const);
 
-/** Record property → column, for the properties the edit form may change. */
-export const TEXT_FIELDS: [prop: string, column: string][] = [
-  ['customerCode', 'customer_code'],
-  ['customerName', 'customer_name'],
-  ['customerNickname', 'customer_nickname'],
-  ['demand', 'demand'],
-  ['supply', 'supply'],
-  ['productMaterial', 'product_material'],
-  ['capacity', 'capacity'],
-  ['cooperationYear', 'cooperation_year'],
-  ['legalPerson', 'legal_person'],
-  ['client', 'client'],
-  ['clientPhone', 'client_phone'],
-  ['currencyType', 'currency_type'],
-  ['taxNumber', 'tax_number'],
-  ['bank', 'bank'],
-  ['bankAccount', 'bank_account'],
-  ['address', 'address'],
-  ['remark', 'remark'],
+/** The plain-text properties the edit form may change. */
+export const TEXT_FIELDS: readonly CustomerField[] = [
+  'customerCode',
+  'customerName',
+  'customerNickname',
+  'demand',
+  'supply',
+  'productMaterial',
+  'capacity',
+  'cooperationYear',
+  'legalPerson',
+  'client',
+  'clientPhone',
+  'currencyType',
+  'taxNumber',
+  'bank',
+  'bankAccount',
+  'address',
+  'remark',
 ];
 
-/** Dictionary-valued properties: [prop, column, dictionary type, label for the refusal]. */
-export const DICT_FIELDS: [prop: string, column: string, dict: string, label: string][] = [
-  ['intendedCustomersLevel', 'intended_customers_level', 'customer_level', '意向客户重要程度'],
-  ['saleStage', 'sale_stage', 'customer_sale_stage', '销售阶段'],
-  ['applicationArea', 'application_area', 'customer_application_area', '应用领域'],
-  ['customerSource', 'customer_source', 'customer_source', '客户来源'],
-  ['creditRating', 'credit_rating', 'customer_credit_rating', '信用等级'],
-  ['bodyType', 'body_type', 'customer_body_type', '主体类型'],
-  ['customerStatus', 'customer_status', 'customer_status', '客户状态'],
-  ['paymentType', 'payment_type', 'customer_payment_type', '付款方式'],
+/** Dictionary-valued properties: [prop, dictionary type, label for the refusal]. */
+export const DICT_FIELDS: readonly [prop: CustomerField, dict: string, label: string][] = [
+  ['intendedCustomersLevel', 'customer_level', '意向客户重要程度'],
+  ['saleStage', 'customer_sale_stage', '销售阶段'],
+  ['applicationArea', 'customer_application_area', '应用领域'],
+  ['customerSource', 'customer_source', '客户来源'],
+  ['creditRating', 'customer_credit_rating', '信用等级'],
+  ['bodyType', 'customer_body_type', '主体类型'],
+  ['customerStatus', 'customer_status', '客户状态'],
+  ['paymentType', 'customer_payment_type', '付款方式'],
 ];
 
 /** Fixed once the account is opened: they are what the account was opened under. */
@@ -226,7 +227,7 @@ export const saveSchema = {
       latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
       longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
       nextConnectionDate: editable('text'),
-      ...Object.fromEntries(TEXT_FIELDS.map(([p]) => [p, editable('text')])),
+      ...Object.fromEntries(TEXT_FIELDS.map((p) => [p, editable('text')])),
       ...Object.fromEntries(DICT_FIELDS.map(([p]) => [p, editable('code')])),
     },
   },
