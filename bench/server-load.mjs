@@ -258,17 +258,41 @@ try {
     `  ${'POST /crm/process/exe/approval (not the approver: every reply refused, as it should be)'.padEnd(80)}${String(Math.round(refusal.result.requests.average)).padStart(5)} ${String(refusal.result.latency.p50).padStart(4)} ms ${String(refusal.result.latency.p99).padStart(5)} ms ${String(refusal.result.errors + refusal.result.timeouts + refusal.result.non2xx).padStart(6)}`,
   );
   await json(base, 'GET', '/prod-api/getRouters', tokens.sales);
-  row(
-    'POST /crm/process/exe/getApproverIds (its approver)',
-    await load(base, {
-      method: 'POST',
-      path: '/prod-api/crm/process/exe/getApproverIds',
-      // The approver of the item: anyone else is refused.
-      token: tokens.regional,
-      body: { contractId: todo?.contractId ?? 1 },
-    }),
+  // The grown data copies contracts but not their executions: a copy has no
+  // workflow of its own and is refused, so the case asks about a to-do
+  // contract whose answer, probed first, holds its approvers.
+  const approversOf = (contractId) =>
+    json(base, 'POST', '/prod-api/crm/process/exe/getApproverIds', tokens.regional, { contractId });
+  const todos = await json(
+    base,
+    'GET',
+    `/prod-api/contract/getContractList?pageNum=0&pageSize=500&resultType=${q('待办合同')}`,
+    tokens.regional,
   );
-  await json(base, 'GET', '/prod-api/getRouters', tokens.sales);
+  let asked;
+  for (const r of (todos.rows ?? []).toSorted((a, b) => a.contractId - b.contractId)) {
+    const reply = await approversOf(r.contractId);
+    if (reply.code === 200 && Array.isArray(reply.data) && reply.data.length > 0) {
+      asked = r.contractId;
+      break;
+    }
+  }
+  const approverTitle = `POST /crm/process/exe/getApproverIds (its approver, contract ${asked ?? '-'})`;
+  if (asked === undefined)
+    console.log(`  ${approverTitle.padEnd(80)}  no to-do contract with approvers: not run`);
+  else {
+    row(
+      approverTitle,
+      await load(base, {
+        method: 'POST',
+        path: '/prod-api/crm/process/exe/getApproverIds',
+        // The approver of the item: anyone else is refused.
+        token: tokens.regional,
+        body: { contractId: asked },
+      }),
+    );
+    await json(base, 'GET', '/prod-api/getRouters', tokens.sales);
+  }
 
   // The map of a company leader (every customer of the pool and the staff), brotli as a browser takes it.
   const mapPath =
