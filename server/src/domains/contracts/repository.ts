@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { fewNamesHold, nameContains, type NameTables } from '../../query/name-index';
 import { perDatabase } from '../../query/statements';
 import type { DocumentText } from '../documents/render';
 import { CONTRACT_TABLE, itemRepository, money, type ItemRecord } from '../workflow/items';
@@ -42,6 +43,15 @@ export interface ContractFilter {
   signEndDate?: string;
 }
 
+/** Where the list looks contract names up (see the contract name search migration). */
+export const CONTRACT_NAMES: NameTables = {
+  column: 'c.contract_name',
+  id: 'c.contract_id',
+  trigrams: 'contract_name_search',
+  pairs: 'contract_name_pair',
+  pairId: 'contract_id',
+};
+
 export const CONTRACTS = itemRepository<ContractRecord, GoodsLine, ReturnType<typeof toRow>, ContractFilter>({
   table: CONTRACT_TABLE,
   columns: `c.contract_id AS contractId, c.contract_code AS contractCode, c.contract_name AS contractName,
@@ -57,9 +67,17 @@ export const CONTRACTS = itemRepository<ContractRecord, GoodsLine, ReturnType<ty
             g.stock_number AS stockNumber, g.total_price AS totalPrice`,
   },
   toRow,
-  narrow(criteria, f) {
+  narrow(criteria, f, { db, use }) {
     criteria.contains('c.contract_code', f.contractCode);
-    criteria.contains('c.contract_name', f.contractName);
+    // A count reads every row that holds the term: through the name index
+    // at worst half the time of a scan. A page of a term that many names
+    // hold is found sooner in page order.
+    nameContains(
+      criteria,
+      CONTRACT_NAMES,
+      f.contractName,
+      (lookup) => use === 'count' || fewNamesHold(db, CONTRACT_NAMES, lookup),
+    );
     criteria.contains('c.supplier_name', f.supplierName);
     criteria.contains('c.demander_name', f.demanderName);
     if (f.contractType) criteria.add('c.contract_type = ?', f.contractType);

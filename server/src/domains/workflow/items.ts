@@ -113,8 +113,12 @@ export interface ItemSpec<Rec extends ItemRecord, Line, Row, Filter> {
    */
   lines: { from: string; alias: string; columns: string };
   toRow(record: Rec, lines: Line[]): Row;
-  /** Adds the terms of the kind's own list filters (over the list's SELECT) to the tab's. */
-  narrow(criteria: Criteria, filter: Filter): void;
+  /**
+   * Adds the terms of the kind's own list filters (over the list's SELECT) to
+   * the tab's. Asked twice, for the page and for its count: the same rows,
+   * but a count reads them all and may take another way.
+   */
+  narrow(criteria: Criteria, filter: Filter, read: { db: Db; use: ListRead }): void;
 }
 
 export interface ItemRepository<Rec extends ItemRecord, Line, Row, Filter> {
@@ -123,7 +127,11 @@ export interface ItemRepository<Rec extends ItemRecord, Line, Row, Filter> {
   find(db: Db, itemId: number): Rec | undefined;
   /** The lines of the items, by item id. */
   linesOf(db: Db, ids: number[]): Map<number, Line[]>;
-  /** One page of a list: the tab's rows that pass the kind's own filters, each with its lines. */
+  /**
+   * One page of a list: the tab's rows that pass the kind's own filters, each
+   * with its lines. The filters are asked twice, for the page and for its
+   * count: the same rows, but a count reads them all and may take another way.
+   */
   list(
     db: Db,
     user: CurrentUser,
@@ -134,6 +142,9 @@ export interface ItemRepository<Rec extends ItemRecord, Line, Row, Filter> {
   /** The record a request names, refused with `notFound` when it is unknown or not the user's business. */
   visible(db: Db, user: CurrentUser, itemId: number, notFound: string): Rec;
 }
+
+/** What a list's filters are added to: the read of the page, or the count of all its rows. */
+export type ListRead = 'page' | 'count';
 
 /** The statements and the list of one kind of item, prepared once for each database. */
 export function itemRepository<Rec extends ItemRecord, Line, Row, Filter>(
@@ -171,16 +182,26 @@ export function itemRepository<Rec extends ItemRecord, Line, Row, Filter>(
     find,
     linesOf,
     async list(db, user, tab, q, filter) {
-      const criteria = new Criteria(`${a}.del_state = 0`);
-      addTabCriteria(db, user, t, tab, criteria);
-      spec.narrow(criteria, filter);
+      const criteriaOf = (use: ListRead) => {
+        const criteria = new Criteria(`${a}.del_state = 0`);
+        addTabCriteria(db, user, t, tab, criteria);
+        spec.narrow(criteria, filter, { db, use });
+        return criteria;
+      };
+      const criteria = criteriaOf('page');
+      const counted = criteriaOf('count');
       const { rows: records, total } = await paginate<Rec>(
         db,
         `${recordSql} WHERE ${criteria.sql()} ORDER BY ${spec.orderBy}`,
         criteria.params,
         q.pageNum,
         q.pageSize,
-        { firstPage: 0, totals: totals(db) },
+        {
+          firstPage: 0,
+          totals: totals(db),
+          countSql: `SELECT COUNT(*) AS total FROM (${recordSql} WHERE ${counted.sql()})`,
+          countParams: counted.params,
+        },
       );
       const byItem = linesOf(
         db,
