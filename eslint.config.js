@@ -92,6 +92,32 @@ export default tseslint.config(
     files: ['**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  {
+    // A route reads the request, calls its repository or a small service and
+    // shapes the reply; which columns a filter or a save touches is the
+    // repository's to know.
+    files: ['server/src/domains/*/routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/query/*', '**/db', 'better-sqlite3'],
+              message: 'SQL belongs in the domain repository; hand it a filter object.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: 'SQL belongs in the domain repository; hand it a filter object.',
+        },
+      ],
+    },
+  },
   appLayers,
   prettier,
 );
