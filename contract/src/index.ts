@@ -16,3 +16,4 @@ export * from './api/notices';
 export * from './api/work-reports';
 export * from './api/statistics';
 export * from './api/system';
+export * from './api/account';

@@ -1,4 +1,4 @@
-import { DEPT_TREE } from '@quenmark/contract';
+import { DEPT_TREE, PROFILE } from '@quenmark/contract';
 import { dict, http, seg, type Params, type RequestOptions } from './shared';
 
 /** The customer pool, the user's own customers, follow-ups and the customer dictionaries. */
@@ -21,7 +21,7 @@ export const customerApi = {
   followDell: (body: Params) => http.post(`/myCustomer/follow/del?followId=${seg(body.followId)}`, body),
   getSalesArea: () => http.get('/salesArea/treeSelect'),
   getTreeselect: () => http.call(DEPT_TREE),
-  getUserProfile: () => http.get('/system/user/profile'),
+  getUserProfile: () => http.call(PROFILE),
   assister: () => http.get(dict('assister_yes_no')),
   getApplication: () => http.get(dict('customer_application_area')),
   getBodyType: () => http.get(dict('customer_body_type')),

@@ -1,4 +1,4 @@
-import { AUTH_HEADER } from '@quenmark/contract';
+import { AUTH_HEADER, LOGIN, LOGOUT, PROFILE, PROFILE_UPDATE } from '@quenmark/contract';
 import { http, type Params, type RequestOptions } from './shared';
 
 export interface LoginRecord {
@@ -18,9 +18,9 @@ export interface PasswordChange {
 
 /** Sign-in and the user's own account. */
 export const userApi = {
-  Login: (body: LoginRecord) => http.post('/login', body, { isToken: false }),
-  Userinfo: () => http.get('/system/user/profile'),
-  Profile: (body: Params, options?: RequestOptions) => http.put('/system/user/profile', body, options),
+  Login: (body: LoginRecord) => http.call(LOGIN, body, { isToken: false }),
+  Userinfo: () => http.call(PROFILE),
+  Profile: (body: Params, options?: RequestOptions) => http.call(PROFILE_UPDATE, body, options),
   // The caller encodes both values (they may hold "&" or "="), so they go in as given.
   updatePwd: (body: PasswordChange) =>
     http.put(
@@ -32,7 +32,7 @@ export const userApi = {
    * comes back (a refusal, no network, a 404 from a server without the
    * route) the logout on the phone goes on as it would without it.
    */
-  logout: () => http.post('/logout', undefined, { isPrompt: false, background: true }),
+  logout: () => http.call(LOGOUT, undefined, { isPrompt: false, background: true }),
   /** Sends nothing: requests stop carrying the token until the next login stores a new one. */
   exituser: () => {
     http.setDefaultHeader(AUTH_HEADER, '');

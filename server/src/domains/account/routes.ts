@@ -6,7 +6,16 @@ import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { done, ok, Refusal } from '../../http/envelope';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../../security/password';
-import { isBarredFromApp } from '@quenmark/contract';
+import {
+  AVATAR_UPLOAD,
+  LOGIN,
+  LOGOUT,
+  PASSWORD_CHANGE,
+  PROFILE,
+  PROFILE_UPDATE,
+  isBarredFromApp,
+  type ReplyOf,
+} from '@quenmark/contract';
 import { idempotentWrite, isReplay, sealIdempotentBody } from '../../idempotency/plugin';
 import { deviceCookie, deviceTokenFrom, issueDeviceToken, knownDevice } from '../../security/devices';
 import { issueToken, revokeToken, roleIdsOf, sessionRules } from '../../security/sessions';
@@ -20,12 +29,9 @@ import {
   AVATAR_MIME,
   avatarFileSchema,
   imageKind,
-  loginSchema,
   MAX_AVATAR_BYTES,
   newPasswordProblem,
-  passwordSchema,
   profileProblem,
-  profileSchema,
 } from './schemas';
 
 export const LOGIN_REFUSED_MSG = '用户不存在/密码错误';
@@ -51,7 +57,7 @@ const avatarRoutes: FastifyPluginAsync = async (plain) => {
   const dir = join(app.settings.dataDir, 'profile', 'avatar');
   await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 12 } });
 
-  app.post('/system/user/profile/avatar', async (request) => {
+  app.post(AVATAR_UPLOAD.path, { schema: AVATAR_UPLOAD.schema }, async (request) => {
     const { userId } = currentUser(request);
     const file = await request.file().catch(() => {
       throw new Refusal('请选择要上传的头像图片');
@@ -67,7 +73,8 @@ const avatarRoutes: FastifyPluginAsync = async (plain) => {
     if (!kind) throw new Refusal('头像只能是PNG、JPG、GIF或WEBP图片');
 
     const resent = sealIdempotentBody(request, [file.fieldname, file.filename, bytes]);
-    if (resent !== undefined) return resent;
+    // A resend is answered with what this route answered the first time.
+    if (resent !== undefined) return resent as ReplyOf<typeof AVATAR_UPLOAD>;
 
     // Unguessable names: the pictures are served without a token, as <img> cannot send one.
     const name = `${userId}_${randomBytes(12).toString('base64url')}.${kind}`;
@@ -116,7 +123,7 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const accounts = accountRepository(app.db);
 
-  app.post('/login', { schema: loginSchema, config: { public: true } }, async (request, reply) => {
+  app.post(LOGIN.path, { schema: LOGIN.schema, config: { public: true } }, async (request, reply) => {
     const { username, password, cid } = request.body;
     const now = app.now();
     const row = accounts.credentials(username.trim());
@@ -153,19 +160,19 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Public, so that a token that has already expired still gets a plain answer: it is gone either way.
-  app.post('/logout', { config: { public: true } }, async (request) => {
+  app.post(LOGOUT.path, { schema: LOGOUT.schema, config: { public: true } }, async (request) => {
     const token = tokenFromHeader(request.headers.authorization);
     if (token) revokeToken(app.db, token);
     return done('退出成功');
   });
 
-  app.get('/system/user/profile', async (request) => {
+  app.get(PROFILE.path, { schema: PROFILE.schema }, async (request) => {
     const profile = accounts.profile(currentUser(request).userId);
     if (!profile) throw new Refusal('用户不存在');
     return ok(profile);
   });
 
-  app.put('/system/user/profile', { schema: profileSchema }, async (request) => {
+  app.put(PROFILE_UPDATE.path, { schema: PROFILE_UPDATE.schema }, async (request) => {
     const { userId } = currentUser(request);
     const nickName = request.body.nickName.trim();
     const phonenumber = (request.body.phonenumber ?? '').trim();
@@ -179,7 +186,7 @@ export const accountRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.put('/system/user/profile/updatePwd', { schema: passwordSchema }, async (request) => {
+  app.put(PASSWORD_CHANGE.path, { schema: PASSWORD_CHANGE.schema }, async (request) => {
     const { userId, userName } = currentUser(request);
     const oldPassword = request.query.oldPassword ?? decoded(request.body?.oldPassword);
     const newPassword = request.query.newPassword ?? decoded(request.body?.newPassword);

@@ -1,51 +1,5 @@
-// What the account routes accept: the request schemas, and the checks whose
-// refusals name the limit that was broken.
-
-export const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: 64 },
-      // A 512-bit cipher text is 88 Base64 characters; keys up to 4096 bits fit.
-      password: { type: 'string', maxLength: 1024 },
-      // A device token, or the JSON of a web push subscription (endpoint and keys).
-      cid: { type: 'string', maxLength: 4096 },
-    },
-  },
-} as const;
-
-export const profileSchema = {
-  // The client sends the whole stored profile back; only the four fields below are taken from it.
-  body: {
-    type: 'object',
-    required: ['nickName'],
-    properties: {
-      // Generous caps against abuse; the real limits are checked below with messages the user can read.
-      nickName: { type: 'string', maxLength: 1000 },
-      phonenumber: { type: ['string', 'null'], maxLength: 1000 },
-      email: { type: ['string', 'null'], maxLength: 1000 },
-      sex: { type: ['string', 'null'], enum: ['0', '1', '2', '', null] },
-    },
-  },
-} as const;
-
-export const passwordSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      oldPassword: { type: 'string', maxLength: 200 },
-      newPassword: { type: 'string', maxLength: 200 },
-    },
-  },
-  body: {
-    type: ['object', 'null'],
-    properties: {
-      oldPassword: { type: 'string', maxLength: 600 },
-      newPassword: { type: 'string', maxLength: 600 },
-    },
-  },
-} as const;
+// The checks of the account routes whose refusals name the limit that was
+// broken; the request and reply schemas are the contract's.
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 export const AVATAR_FILE = /^[A-Za-z0-9_-]{1,80}\.(png|jpg|gif|webp)$/;
