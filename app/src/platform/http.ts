@@ -154,6 +154,11 @@ export const webTransport: HttpTransport = {
         headers: req.headers,
         body: req.body,
         signal: controller.signal,
+        // The API's replies are never kept (`no-store`), but the browser's HTTP
+        // cache still holds a second GET of an address behind the first one
+        // until that one's reply is in: the home asks for the same counts
+        // twice at once, and the twins went out a round trip late.
+        ...(req.method === 'GET' ? { cache: 'no-store' as const } : {}),
       });
       const data = req.raw ? await res.arrayBuffer() : jsonOrText(await res.text());
       return { ok: true, response: { statusCode: res.status, data, headers: headersOf(res.headers) } };
