@@ -14,6 +14,7 @@ import { chromiumPath } from '../scripts/chromium-path.mjs';
 import {
   atLogin,
   buildClient,
+  cipher,
   homeDrawnProbe,
   json,
   kb,
@@ -36,7 +37,7 @@ const outDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-dist-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-data-'));
 let browser;
 
-async function newPhone({ serviceWorkers = 'allow', tls = false } = {}) {
+async function newPhone({ serviceWorkers = 'allow', tls = false, cpu = true } = {}) {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -45,7 +46,7 @@ async function newPhone({ serviceWorkers = 'allow', tls = false } = {}) {
     ignoreHTTPSErrors: tls,
   });
   const page = await ctx.newPage();
-  const cdp = await phone(ctx, page);
+  const cdp = await phone(ctx, page, { cpu });
   return { ctx, page, cdp };
 }
 
@@ -136,6 +137,8 @@ try {
     const times = [];
     const protocols = new Set();
     let chartBytes = 0;
+    /** The API GETs of the last run after the sign-in, in the order they went out. */
+    let gets = [];
     for (let i = 0; i < RUNS; i++) {
       const { ctx, page, cdp } = await newPhone({ tls });
       // The phone's last sign-in was this user's, whose roles it keeps (they say whether
@@ -145,6 +148,12 @@ try {
       }, roleIds);
       cdp.on('Network.responseReceived', (e) => {
         if (new URL(e.response.url).pathname.startsWith('/prod-api/')) protocols.add(e.response.protocol);
+      });
+      const sent = [];
+      cdp.on('Network.requestWillBeSent', (e) => {
+        const u = new URL(e.request.url);
+        if (e.request.method === 'GET' && u.pathname.startsWith('/prod-api/'))
+          sent.push(u.pathname + u.search);
       });
       const charts = new Map();
       cdp.on('Network.responseReceived', (e) => {
@@ -156,15 +165,73 @@ try {
       await page.addInitScript(probe);
       await atLogin(page, base, user);
       await page.waitForLoadState('networkidle');
+      sent.length = 0;
       times.push(await tapToHomeDrawn(page, 90_000));
       await page.waitForLoadState('networkidle');
+      gets = [...sent];
       chartBytes = Math.max(
         chartBytes,
         [...charts.values()].reduce((n, x) => n + x, 0),
       );
       await ctx.close();
     }
-    return { times, protocols: [...protocols].join(', '), chartBytes };
+    return { times, protocols: [...protocols].join(', '), chartBytes, gets };
+  };
+
+  /**
+   * The network's floor under a home: the same requests on the same phone
+   * network, sent by a bare script without CPU throttling, each as soon as
+   * the home's code could send it: the sign-in, the 200 ms the login screen
+   * waits, the profile, then the home's requests at once, except the
+   * counters, which wait for the menu tree, and today's average prices,
+   * which wait for yesterday's. From the sign-in request to the last reply.
+   */
+  const floorRuns = async (base, user, gets, tls) => {
+    const times = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { ctx, page } = await newPhone({ tls, cpu: false, serviceWorkers: 'block' });
+      await page.goto(`${base}/#/pages/login/login`);
+      await page.waitForLoadState('networkidle');
+      const body = JSON.stringify({ username: user, password: cipher('qm123456') });
+      times.push(
+        await page.evaluate(
+          async ({ gets, body }) => {
+            const t0 = performance.now();
+            const login = await fetch('/prod-api/login', {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body,
+            }).then((r) => r.json());
+            const get = (path) =>
+              fetch(path, { headers: { authorization: `Bearer ${login.token}` }, cache: 'no-store' }).then(
+                (r) => r.text(),
+              );
+            await new Promise((r) => setTimeout(r, 200));
+            const home = gets.filter((p) => !p.startsWith('/prod-api/system/user/profile'));
+            await get('/prod-api/system/user/profile');
+            const counter = (p) =>
+              /\/(crm\/order\/list|contract\/getContractList|seas\/customer\/list|myCustomer\/)/.test(p);
+            const today = (p) => p.includes('getTodaySalesAverage');
+            const after = (first, then) => get(first).then(() => Promise.all(home.filter(then).map(get)));
+            await Promise.all(
+              home
+                .filter((p) => !counter(p) && !today(p))
+                .map((p) =>
+                  p.includes('/getRouters')
+                    ? after(p, counter)
+                    : p.includes('getYesterdeaySalesAverage')
+                      ? after(p, today)
+                      : get(p),
+                ),
+            );
+            return performance.now() - t0;
+          },
+          { gets, body },
+        ),
+      );
+      await ctx.close();
+    }
+    return times;
   };
 
   const tlsDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-tls-'));
@@ -177,9 +244,14 @@ try {
   const leader2 = await homeRuns(secure.base, 'leader', homeDrawnProbe, true);
   const sales1 = await homeRuns(started.base, 'sales', salesHomeProbe);
   const sales2 = await homeRuns(secure.base, 'sales', salesHomeProbe, true);
+  const floor2 = await floorRuns(secure.base, 'leader', leader2.gets, true);
   console.log(
     `  company leader's home tab, tap on 立即登录 to the last widget drawn: ${spread(leader1.times)} over ${leader1.protocols} ` +
       `(aim: 1,200 ms), ${spread(leader2.times)} over ${leader2.protocols} (aim: 800 ms)`,
+  );
+  console.log(
+    `    its network floor over ${leader2.protocols} (${leader2.gets.length} GETs, no page work): ${spread(floor2)}; ` +
+      `home / floor ${(median(leader2.times) / median(floor2)).toFixed(2)} (aim: 1.5)`,
   );
   console.log(
     `  salesperson's home tab, tap to its ranking and tiles: ${spread(sales1.times)} over ${sales1.protocols}, ` +
