@@ -1,7 +1,7 @@
 /**
  * The behaviour every list filter shares. A screen's filter is a small
- * component that calls this, puts its fields inside `PopupFilter` and binds
- * them to `queryParams`:
+ * component that calls this, puts its criteria inside `PopupFilter`, each
+ * under its title, and binds them to `queryParams`:
  *
  *   <script setup lang="ts">
  *   const emit = defineEmits<{ search: [record: FilterRecord] }>();
@@ -10,8 +10,8 @@
  *   </script>
  *   <template>
  *     <PopupFilter v-bind="popup">
- *       <van-field v-model="queryParams.value1" placeholder="请输入..." />
- *       <MRadio v-model:value="queryParams.value2" :list="chips" name="dictLabel" idname="dictValue" />
+ *       <PopupFilterField v-model="queryParams.value1" title="客户名称" placeholder="请输入客户名称" />
+ *       <PopupFilterChips v-model:value="queryParams.value2" title="类型" :list="chips" name="dictLabel" />
  *     </PopupFilter>
  *   </template>
  *

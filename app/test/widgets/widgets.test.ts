@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import MRadio from '@/components/common/MRadio.vue';
 import DesCard from '@/components/common/DesCard.vue';
 import Tabs from '@/components/common/Tabs.vue';
 import PagedList from '@/components/common/PagedList.vue';
 import PopupFilter from '@/components/common/PopupFilter.vue';
+import PopupFilterChips from '@/components/common/PopupFilterChips.vue';
+import PopupFilterField from '@/components/common/PopupFilterField.vue';
+import PopupFilterPicker from '@/components/common/PopupFilterPicker.vue';
 import { createListTab, type ListStatus } from '@/composables/usePagedTab';
 import { appliedCount, useCmpFilter, type FilterRecord } from '@/composables/useCmpFilter';
 import { FILTER_MARK_KEY } from '@/navigation/filterMark';
@@ -373,5 +376,66 @@ describe('the shared filter behaviour', () => {
     api.closePopup();
     expect(api.f.visible.value).toBe(false);
     expect(w.emitted('search')).toHaveLength(1);
+  });
+});
+
+describe('the titled criteria of a filter panel', () => {
+  /** The name a screen reader gives the element: its labelledby texts, or its label's. */
+  function nameOf(el: Element): string {
+    const by = el.getAttribute('aria-labelledby');
+    if (by)
+      return by
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent?.trim())
+        .join(' ');
+    return document.querySelector(`label[for="${el.id}"]`)?.textContent?.trim() ?? '';
+  }
+
+  it('names each control by its title, apart from any other filter on the page, and writes its model', async () => {
+    const record = ref<{ text?: string | number; chip?: unknown }>({});
+    const opened = vi.fn();
+    const panel = () =>
+      h('div', [
+        h(PopupFilterField, {
+          title: '客户名称',
+          placeholder: '请输入',
+          modelValue: record.value.text,
+          'onUpdate:modelValue': (v: string | number | undefined) => (record.value.text = v),
+        }),
+        h(PopupFilterChips, {
+          title: '是否结算',
+          list: [
+            { label: '未结算', value: 1 },
+            { label: '已结算', value: 2 },
+          ],
+          name: 'label',
+          idname: 'value',
+          value: record.value.chip,
+          'onUpdate:value': (v: unknown) => (record.value.chip = v),
+        }),
+        h(PopupFilterPicker, { title: '计重日期', text: '', placeholder: '请选择计重日期', onOpen: opened }),
+      ]);
+    // Two panels at once, as when a screen under the top one keeps its filter.
+    const w = mount(defineComponent({ render: () => [panel(), panel()] }), { attachTo: document.body });
+    mounted.push(w);
+
+    const input = w.findAll('input');
+    const group = w.findAll('[role="radiogroup"]');
+    const picker = w.findAll('button.qm-popup-filter__picker');
+    expect(
+      new Set([...input, ...group, ...picker].map((x) => x.element.id || x.attributes('aria-labelledby')))
+        .size,
+    ).toBe(6);
+    expect([input[1], group[1], picker[1]].map((x) => nameOf(x.element))).toEqual([
+      '客户名称',
+      '是否结算',
+      '计重日期 请选择计重日期',
+    ]);
+
+    await input[0].setValue('山东');
+    await group[0].findAll('button')[1].trigger('click');
+    await picker[0].trigger('click');
+    expect(record.value).toEqual({ text: '山东', chip: 2 });
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 });
