@@ -18,7 +18,7 @@ test.describe('customer pool', () => {
     await expect(cards(page)).toHaveCount(20);
 
     await page.getByRole('button', { name: '筛选' }).click();
-    await page.locator('.qm-customer-filter').getByText('山东区域', { exact: true }).click();
+    await page.locator('.qm-popup-filter').getByText('山东区域', { exact: true }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(cards(page).first()).toContainText('【山东区域】');
     for (const text of await cards(page)

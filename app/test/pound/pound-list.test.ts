@@ -172,11 +172,11 @@ describe('weighbridge list', () => {
     hooks.buttons.forEach((fn) => fn(0));
     await flushPromises();
     const panel = document.querySelector('.qm-popup-filter') as HTMLElement;
-    (panel.querySelector('.qm-pound-filter__date') as HTMLElement).click();
+    (panel.querySelector('.qm-popup-filter__picker') as HTMLElement).click();
     await flushPromises();
     (document.querySelector('.van-picker__confirm') as HTMLElement).click();
     await flushPromises();
-    expect(panel.querySelector('.qm-pound-filter__date')?.textContent?.trim()).toBe(today);
+    expect(panel.querySelector('.qm-popup-filter__picker')?.textContent?.trim()).toBe(today);
     await tapText('确定', panel);
     expect(listCalls().at(-1)).toEqual(expect.objectContaining({ weightingDate: today }));
   });
