@@ -249,7 +249,7 @@ describe('order list screen', () => {
   }
 
   const titles = (panel: HTMLElement) =>
-    [...panel.querySelectorAll('.qm-workflow-filter__title')].map((t) => t.textContent);
+    [...panel.querySelectorAll('.qm-popup-filter__label')].map((t) => t.textContent);
   const chips = (panel: HTMLElement) => [...panel.querySelectorAll<HTMLElement>('.qm-radio__chip')];
 
   beforeEach(() => {
