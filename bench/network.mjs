@@ -3,8 +3,10 @@
 // they travel (compressed). The login screen's bytes and requests and its time
 // to usable; a warm reload without the service worker; a company leader's home
 // tab drawn, from the tap on 立即登录 to the last widget, over HTTP/1.1 and over
-// HTTP/2 (TLS, a certificate made for the run); a salesperson's home, and the
-// chart library it downloads (none). Prints, never asserts.
+// HTTP/2 (TLS, a certificate made for the run), beside its network floor; a
+// salesperson's home, and the chart library it downloads (none). The login
+// figures stand beside those of a floor app (bench/floor-app) measured in turn
+// with them. Prints, never asserts.
 // Run by `npm run bench`, or alone: node bench/network.mjs
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { chromiumPath } from '../scripts/chromium-path.mjs';
 import {
   atLogin,
   buildClient,
+  buildFloorApp,
   cipher,
   homeDrawnProbe,
   json,
@@ -35,6 +38,8 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const outDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-dist-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-data-'));
+const floorDir = mkdtempSync(join(tmpdir(), 'qm-bench-net-floor-'));
+const floorData = mkdtempSync(join(tmpdir(), 'qm-bench-net-floor-data-'));
 let browser;
 
 async function newPhone({ serviceWorkers = 'allow', tls = false, cpu = true } = {}) {
@@ -108,14 +113,24 @@ async function lastRoles(base, user) {
 }
 
 let child;
+let floorChild;
 let second;
 try {
   buildClient(outDir);
+  await buildFloorApp(floorDir);
   const started = await startServer({ DATA_DIR: dataDir, STATIC_DIR: outDir });
   child = started.child;
+  const floorServer = await startServer({ DATA_DIR: floorData, STATIC_DIR: floorDir });
+  floorChild = floorServer.child;
   browser = await chromium.launch({ executablePath: chromiumPath() });
+  const loadAtLogin = load();
   const visits = [];
-  for (let i = 0; i < RUNS; i++) visits.push(await loginVisit(started.base));
+  const floorVisits = [];
+  // In turns, so that both meet the same load of the shared machine.
+  for (let i = 0; i < RUNS; i++) {
+    visits.push(await loginVisit(started.base));
+    floorVisits.push(await loginVisit(floorServer.base));
+  }
 
   console.log(
     `\nOn a phone's network (slow 4G 9/3 Mbit/s, 100 ms RTT, 4x CPU throttling), median of ${RUNS}:`,
@@ -125,7 +140,15 @@ try {
     `  login screen, first visit: ${kb(median(visits.map((v) => v.bytes)))} on the wire in ${first.requests} requests before it is usable ` +
       `(aim: 110 KB; ${kb(median(visits.map((v) => v.started)))} counting every request started by then)`,
   );
-  console.log(`  login usable: ${spread(visits.map((v) => v.ready))} (aim: 650 ms)`);
+  console.log(
+    `  login usable: ${spread(visits.map((v) => v.ready))} (aim: 650 ms; 1-minute load average ${loadAtLogin} → ${load()})`,
+  );
+  const ratio = median(visits.map((v) => v.ready)) / median(floorVisits.map((v) => v.ready));
+  console.log(
+    `    floor app (Vue 3 + Vant 4, two fields and the button, served alike): usable ${spread(floorVisits.map((v) => v.ready))}, ` +
+      `${kb(median(floorVisits.map((v) => v.bytes)))} before it is usable; login / floor ${ratio.toFixed(2)} (aim: 1.1); ` +
+      `warm reload ${spread(floorVisits.map((v) => v.warm))}`,
+  );
   console.log(
     `  warm reload without the service worker: ${spread(visits.map((v) => v.warm))} ` +
       `(aim: 250 ms; ${first.revalidated} requests went to the server)`,
@@ -265,7 +288,10 @@ try {
 } finally {
   await browser?.close();
   await stopServer(child);
+  await stopServer(floorChild);
   await stopServer(second?.child);
+  rmSync(floorDir, { recursive: true, force: true });
+  rmSync(floorData, { recursive: true, force: true });
   for (const d of second?.dirs ?? []) rmSync(d, { recursive: true, force: true });
   rmSync(outDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });

@@ -233,6 +233,34 @@ export function buildClient(outDir) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+/**
+ * The floor app (bench/floor-app: a Vue 3 + Vant 4 login screen and nothing
+ * else), built as the client is: minified, with .br and .gz copies beside
+ * each file, so the server sends it with the same compression and caching.
+ */
+export async function buildFloorApp(outDir) {
+  const { build } = await import('vite');
+  const { compression } = await import('vite-plugin-compression2');
+  // The build sets NODE_ENV for its process, and the servers started after it would inherit it.
+  const nodeEnv = process.env.NODE_ENV;
+  await build({
+    root: resolve('bench/floor-app'),
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(html|js|css)$/,
+        threshold: 1024,
+        logLevel: 'silent',
+      }),
+    ],
+  });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
+}
+
 /** The reference server on a free port; resolves to its child process and base address. */
 export function startServer(env) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
