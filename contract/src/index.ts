@@ -17,3 +17,6 @@ export * from './api/work-reports';
 export * from './api/statistics';
 export * from './api/system';
 export * from './api/account';
+export * from './api/workflow';
+export * from './api/contracts';
+export * from './api/orders';

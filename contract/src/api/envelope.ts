@@ -86,3 +86,11 @@ export type RowOf<E extends { schema: Pick<Schemas, 'response'> }> =
  * require nothing, so that the serialiser keeps the columns in their order.
  */
 export type Whole<T, Absent extends keyof T = never> = Required<Omit<T, Absent>> & Partial<Pick<T, Absent>>;
+
+/**
+ * A screen's own view of a reply's record (its types may be looser: ids
+ * from a route arrive as texts), held to the record's declared fields: a
+ * field the reply does not have turns the whole view into `never`, so every
+ * use of it fails the type check.
+ */
+export type HeldTo<View, Declared> = Exclude<keyof View, keyof Declared> extends never ? View : never;

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  CONTRACT_DOCUMENT,
+  CONTRACT_LIST,
+  CONTRACT_RESULT_TYPES,
+  CONTRACT_SUBMIT,
+  CONTRACT_VOID,
+  CONTRACT_WITHDRAWAL_CHECK,
+} from '@quenmark/contract';
 import { done, ok, Refusal } from '../../http/envelope';
 import type { CurrentUser } from '../../security/sessions';
 import { idempotentWrite } from '../../idempotency/plugin';
@@ -9,7 +17,6 @@ import { CONTRACT_TABLE, tabOf, voidDraft } from '../workflow/items';
 import { canSeeItem, startExecution } from '../workflow/repository';
 import { registerItemList, registerWithdrawalCheck } from '../workflow/routes';
 import { CONTRACTS, contractDocument, recordExecution } from './repository';
-import { documentSchema, listSchema, RESULT_TYPES, submitSchema, voidSchema } from './schemas';
 
 const NOT_FOUND = '合同不存在或无权查看';
 
@@ -26,16 +33,16 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
     CONTRACTS.visible(db, user, contractId, NOT_FOUND);
 
   registerItemList(app, {
-    path: '/contract/getContractList',
-    schema: listSchema,
+    path: CONTRACT_LIST.path,
+    schema: CONTRACT_LIST.schema,
     items: CONTRACTS,
-    tab: (q) => tabOf(RESULT_TYPES, q.resultType),
+    tab: (q) => tabOf(CONTRACT_RESULT_TYPES, q.resultType),
     filter: (q) => q,
   });
 
-  registerWithdrawalCheck(app, '/contract/checkByExeId/:exeId', 'contract');
+  registerWithdrawalCheck(app, CONTRACT_WITHDRAWAL_CHECK, 'contract');
 
-  app.post('/contract/submitToExamine', { schema: submitSchema }, async (request) => {
+  app.post(CONTRACT_SUBMIT.path, { schema: CONTRACT_SUBMIT.schema }, async (request) => {
     const user = currentUser(request);
     const contractId = Number(request.body.contractId);
     return idempotentWrite(request, () => {
@@ -53,7 +60,7 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/contract/updateContractInfo', { schema: voidSchema }, async (request) =>
+  app.post(CONTRACT_VOID.path, { schema: CONTRACT_VOID.schema }, async (request) =>
     idempotentWrite(request, () =>
       voidDraft(
         db,
@@ -66,7 +73,7 @@ export const contractsRoutes: FastifyPluginAsync = async (plain) => {
     ),
   );
 
-  app.get('/contract/wordView/:contractId', { schema: documentSchema }, async (request) => {
+  app.get(CONTRACT_DOCUMENT.path, { schema: CONTRACT_DOCUMENT.schema }, async (request) => {
     const c = visible(currentUser(request), Number(request.params.contractId));
     const reply = documentReply(db, 'contract', c.contractId, currentUser(request), documentLink(app));
     if (!reply) throw new Refusal(NOT_FOUND);

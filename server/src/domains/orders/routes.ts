@@ -1,5 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  ORDER_CREDIT_DOCUMENT,
+  ORDER_DOCUMENT,
+  ORDER_LIST,
+  ORDER_MENU_TYPES,
+  ORDER_VOID,
+  ORDER_WITHDRAWAL_CHECK,
+} from '@quenmark/contract';
 import { ok, Refusal } from '../../http/envelope';
 import type { CurrentUser } from '../../security/sessions';
 import { idempotentWrite } from '../../idempotency/plugin';
@@ -9,7 +17,6 @@ import { ORDER_TABLE, tabOf, voidDraft } from '../workflow/items';
 import { canSeeItem, registerNodeSkip } from '../workflow/repository';
 import { registerItemList, registerWithdrawalCheck } from '../workflow/routes';
 import { creditForm, ORDERS, salesNotice, skipsCreditStep } from './repository';
-import { listSchema, MENU_TYPES, orderIdSchema } from './schemas';
 
 const NOT_FOUND = '订单不存在或无权查看';
 
@@ -29,30 +36,30 @@ export const ordersRoutes: FastifyPluginAsync = async (plain) => {
     ORDERS.visible(db, user, Number(orderId), NOT_FOUND);
 
   registerItemList(app, {
-    path: '/crm/order/list',
-    schema: listSchema,
+    path: ORDER_LIST.path,
+    schema: ORDER_LIST.schema,
     items: ORDERS,
-    tab: (q) => tabOf(MENU_TYPES, q.menuType),
+    tab: (q) => tabOf(ORDER_MENU_TYPES, q.menuType),
     filter: (q) => q,
   });
 
-  registerWithdrawalCheck(app, '/crm/order/checkByExeId/:exeId', 'order');
+  registerWithdrawalCheck(app, ORDER_WITHDRAWAL_CHECK, 'order');
 
-  app.get('/crm/order/wordView/:orderId', { schema: orderIdSchema }, async (request) => {
+  app.get(ORDER_DOCUMENT.path, { schema: ORDER_DOCUMENT.schema }, async (request) => {
     const o = visible(currentUser(request), request.params.orderId);
     const reply = documentReply(db, 'order', o.orderId, currentUser(request), documentLink(app));
     if (!reply) throw new Refusal(NOT_FOUND);
     return ok(reply);
   });
 
-  app.get('/crm/order/creditWordView/:orderId', { schema: orderIdSchema }, async (request) => {
+  app.get(ORDER_CREDIT_DOCUMENT.path, { schema: ORDER_CREDIT_DOCUMENT.schema }, async (request) => {
     const o = visible(currentUser(request), request.params.orderId);
     const reply = documentReply(db, 'order-credit', o.orderId, currentUser(request), documentLink(app));
     if (!reply) throw new Refusal('该订单无需信用审批');
     return ok(reply);
   });
 
-  app.delete('/crm/order/:orderId', { schema: orderIdSchema }, async (request) =>
+  app.delete(ORDER_VOID.path, { schema: ORDER_VOID.schema }, async (request) =>
     idempotentWrite(request, () =>
       voidDraft(
         db,

@@ -1,5 +1,15 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  EXE_APPROVAL,
+  EXE_APPROVER_IDS,
+  EXE_BACK,
+  EXE_HISTORY,
+  EXE_WITHDRAW,
+  NODE_APPROVERS,
+  PROCESS_NODES,
+  type withdrawalCheck,
+} from '@quenmark/contract';
 import { done, ok, page, Refusal, type Envelope } from '../../http/envelope';
 import { idempotentWrite } from '../../idempotency/plugin';
 import { currentUser } from '../../types';
@@ -19,20 +29,15 @@ import {
   WITHDRAWN_MSG,
   type ItemKind,
 } from './repository';
-import {
-  actionSchema,
-  approverIdsSchema,
-  historySchema,
-  nodeApproverSchema,
-  nodeListSchema,
-  withdrawalCheckSchema,
-  withdrawSchema,
-} from './schemas';
 
 /** Whether the salesperson has taken the execution back; refused for an execution of another kind or out of sight. */
-export function registerWithdrawalCheck(plain: FastifyInstance, path: string, kind: ItemKind): void {
+export function registerWithdrawalCheck(
+  plain: FastifyInstance,
+  endpoint: ReturnType<typeof withdrawalCheck>,
+  kind: ItemKind,
+): void {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get(path, { schema: withdrawalCheckSchema }, async (request) => {
+  app.get(endpoint.path, { schema: endpoint.schema }, async (request) => {
     const exe = visibleExecution(app.db, currentUser(request), Number(request.params.exeId), kind);
     return { code: 200, msg: exe.state === 'withdrawn' ? WITHDRAWN_MSG : NOT_WITHDRAWN_MSG };
   });
@@ -85,7 +90,7 @@ export const workflowRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
   const db = app.db;
 
-  app.post('/crm/process/exe/approval', { schema: actionSchema }, async (request) => {
+  app.post(EXE_APPROVAL.path, { schema: EXE_APPROVAL.schema }, async (request) => {
     const user = currentUser(request);
     const remark = request.body.remark ?? '';
     return idempotentWrite(request, () => {
@@ -94,7 +99,7 @@ export const workflowRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/crm/process/exe/back', { schema: actionSchema }, async (request) => {
+  app.post(EXE_BACK.path, { schema: EXE_BACK.schema }, async (request) => {
     const user = currentUser(request);
     return idempotentWrite(request, () => {
       back(db, user, Number(request.body.exeId), request.body.remark ?? '', app.now());
@@ -102,7 +107,7 @@ export const workflowRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/crm/process/exe/withdraw', { schema: withdrawSchema }, async (request) => {
+  app.post(EXE_WITHDRAW.path, { schema: EXE_WITHDRAW.schema }, async (request) => {
     const user = currentUser(request);
     return idempotentWrite(request, () => {
       withdraw(db, user, Number(request.body.exeId), app.now());
@@ -110,7 +115,7 @@ export const workflowRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/crm/process/exe/getApproverIds', { schema: approverIdsSchema }, async (request) => {
+  app.post(EXE_APPROVER_IDS.path, { schema: EXE_APPROVER_IDS.schema }, async (request) => {
     const user = currentUser(request);
     const kind: ItemKind = request.body.contractId !== undefined ? 'contract' : 'order';
     const itemId = Number(request.body.contractId ?? request.body.orderId);
@@ -119,19 +124,19 @@ export const workflowRoutes: FastifyPluginAsync = async (plain) => {
     return ok(nextActorIds(db, kind, itemId));
   });
 
-  app.get('/crm/process/node/getNodeApprover/:exeId', { schema: nodeApproverSchema }, async (request) => {
+  app.get(NODE_APPROVERS.path, { schema: NODE_APPROVERS.schema }, async (request) => {
     const exe = visibleExecution(db, currentUser(request), Number(request.params.exeId));
     return ok(exe.state === 'running' ? nodeApprovers(db, exe.currentNodeId) : []);
   });
 
-  app.get('/crm/process/his/listVo', { schema: historySchema }, async (request) => {
+  app.get(EXE_HISTORY.path, { schema: EXE_HISTORY.schema }, async (request) => {
     const exe = visibleExecution(db, currentUser(request), request.query.exeId);
     if (exe.processId !== request.query.processId) throw new Refusal('审批流程不存在或无权查看');
     const rows = executionHistory(db, exe.exeId);
     return page(rows, rows.length);
   });
 
-  app.get('/crm/process/node/list', { schema: nodeListSchema }, async (request) => {
+  app.get(PROCESS_NODES.path, { schema: PROCESS_NODES.schema }, async (request) => {
     const rows = processNodes(db, request.query.processId);
     return page(rows, rows.length);
   });
