@@ -62,8 +62,8 @@ const rows: Row[] = [
   ['orderApi.getApproverIds', () => orderApi.getApproverIds(b), 'POST', '/crm/process/exe/getApproverIds', b],
   ['orderApi.getpdf', () => orderApi.getpdf(7), 'GET', '/crm/order/wordView/7'],
   ['orderApi.getxysp', () => orderApi.getxysp(7), 'GET', '/crm/order/creditWordView/7'],
-  ['orderApi.listVo', () => orderApi.listVo({ exeId: 3 }), 'GET', '/crm/process/his/listVo?exeId=3'],
-  ['orderApi.nodelist', () => orderApi.nodelist({ id: 3 }), 'GET', '/crm/process/node/list?id=3'],
+  ['orderApi.listVo', () => orderApi.listVo({ exeId: 3 } as never), 'GET', '/crm/process/his/listVo?exeId=3'],
+  ['orderApi.nodelist', () => orderApi.nodelist({ id: 3 } as never), 'GET', '/crm/process/node/list?id=3'],
   ['orderApi.noticeOrder', () => orderApi.noticeOrder(b), 'POST', '/system/notice', b],
   ['orderApi.repealOrder', () => orderApi.repealOrder(9), 'DELETE', '/crm/order/9'],
 
@@ -98,7 +98,12 @@ const rows: Row[] = [
     b,
   ],
   ['contractApi.getpdf', () => contractApi.getpdf(8), 'GET', '/contract/wordView/8'],
-  ['contractApi.listVo', () => contractApi.listVo({ exeId: 3 }), 'GET', '/crm/process/his/listVo?exeId=3'],
+  [
+    'contractApi.listVo',
+    () => contractApi.listVo({ exeId: 3 } as never),
+    'GET',
+    '/crm/process/his/listVo?exeId=3',
+  ],
   ['contractApi.notice', () => contractApi.notice(b), 'POST', '/system/notice', b],
   [
     'contractApi.submitToExamine',

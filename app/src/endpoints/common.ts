@@ -1,12 +1,21 @@
-import { MENU_TREE, NOTICE_DETAIL, NOTICE_READ, NOTICE_SEND, SALES_REPORT } from '@quenmark/contract';
+import {
+  CONTRACT_LIST,
+  MENU_TREE,
+  NOTICE_DETAIL,
+  NOTICE_READ,
+  NOTICE_SEND,
+  ORDER_LIST,
+  SALES_REPORT,
+  type QueryOf,
+} from '@quenmark/contract';
 import { UNSEEN, at, dict, http, type Params } from './shared';
 
 /** Calls shared by several screens. */
 export const commonApi = {
   getRouters: () => http.call(MENU_TREE),
   getSalesReport: () => http.call(SALES_REPORT),
-  ContractList: (query: Params) => http.get('/contract/getContractList', query),
-  OrderList: (query: Params) => http.get('/crm/order/list', query),
+  ContractList: (query: QueryOf<typeof CONTRACT_LIST>) => http.call(CONTRACT_LIST, query),
+  OrderList: (query: QueryOf<typeof ORDER_LIST>) => http.call(ORDER_LIST, query),
   ghList: (query: Params) => http.get('/seas/customer/list', query),
   khList: (query: Params) => http.get('/myCustomer/list', query),
   ArchivesList: (query: Params) => http.get('/myCustomer/archivesList', query),

@@ -1,19 +1,32 @@
-import { NOTICE_SEND } from '@quenmark/contract';
-import { UNSEEN, dict, http, seg, type Params, type RequestOptions } from './shared';
+import {
+  CONTRACT_DOCUMENT,
+  CONTRACT_LIST,
+  CONTRACT_SUBMIT,
+  CONTRACT_VOID,
+  CONTRACT_WITHDRAWAL_CHECK,
+  EXE_APPROVAL,
+  EXE_APPROVER_IDS,
+  EXE_BACK,
+  EXE_HISTORY,
+  NODE_APPROVERS,
+  NOTICE_SEND,
+  type QueryOf,
+} from '@quenmark/contract';
+import { UNSEEN, dict, filled, http, type Params, type RequestOptions } from './shared';
 
 /** Contracts and the contract workflow. */
 export const contractApi = {
-  List: (query: Params) => http.get('/contract/getContractList', query),
-  approval: (body: Params, options?: RequestOptions) => http.post('/crm/process/exe/approval', body, options),
-  back: (body: Params, options?: RequestOptions) => http.post('/crm/process/exe/back', body, options),
+  List: (query: QueryOf<typeof CONTRACT_LIST>) => http.call(CONTRACT_LIST, query),
+  approval: (body: Params, options?: RequestOptions) => http.call(EXE_APPROVAL, body, options),
+  back: (body: Params, options?: RequestOptions) => http.call(EXE_BACK, body, options),
   checkByExeId: (exeId: string | number) =>
-    http.get(`/contract/checkByExeId/${seg(exeId)}`, undefined, { keep: false }),
-  getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),
-  getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body, UNSEEN),
-  getpdf: (contractId: string | number) => http.get(`/contract/wordView/${seg(contractId)}`),
-  listVo: (query: Params) => http.get('/crm/process/his/listVo', query),
-  notice: (body: Params) => http.request(NOTICE_SEND.method, NOTICE_SEND.path, body),
-  submitToExamine: (body: Params) => http.post('/contract/submitToExamine', body, UNSEEN),
-  updateContract: (body: Params) => http.post('/contract/updateContractInfo', body),
+    http.call(filled(CONTRACT_WITHDRAWAL_CHECK, { exeId }), undefined, { keep: false }),
+  getApprover: (exeId: string | number) => http.call(filled(NODE_APPROVERS, { exeId })),
+  getApproverIds: (body: Params) => http.call(EXE_APPROVER_IDS, body, UNSEEN),
+  getpdf: (contractId: string | number) => http.call(filled(CONTRACT_DOCUMENT, { contractId })),
+  listVo: (query: { processId: string | number; exeId: string | number }) => http.call(EXE_HISTORY, query),
+  notice: (body: Params) => http.call(NOTICE_SEND, body),
+  submitToExamine: (body: Params) => http.call(CONTRACT_SUBMIT, body, UNSEEN),
+  updateContract: (body: Params) => http.call(CONTRACT_VOID, body),
   typeList: () => http.get(dict('crm_contract_type')),
 };

@@ -1,19 +1,33 @@
-import { NOTICE_SEND } from '@quenmark/contract';
-import { UNSEEN, http, seg, type Params, type RequestOptions } from './shared';
+import {
+  EXE_APPROVAL,
+  EXE_APPROVER_IDS,
+  EXE_BACK,
+  EXE_HISTORY,
+  NODE_APPROVERS,
+  NOTICE_SEND,
+  ORDER_CREDIT_DOCUMENT,
+  ORDER_DOCUMENT,
+  ORDER_LIST,
+  ORDER_VOID,
+  ORDER_WITHDRAWAL_CHECK,
+  PROCESS_NODES,
+  type QueryOf,
+} from '@quenmark/contract';
+import { UNSEEN, filled, http, type Params, type RequestOptions } from './shared';
 
 /** Orders and the order workflow. */
 export const orderApi = {
-  List: (query: Params) => http.get('/crm/order/list', query),
-  Approval: (body: Params, options?: RequestOptions) => http.post('/crm/process/exe/approval', body, options),
-  backorder: (body: Params, options?: RequestOptions) => http.post('/crm/process/exe/back', body, options),
+  List: (query: QueryOf<typeof ORDER_LIST>) => http.call(ORDER_LIST, query),
+  Approval: (body: Params, options?: RequestOptions) => http.call(EXE_APPROVAL, body, options),
+  backorder: (body: Params, options?: RequestOptions) => http.call(EXE_BACK, body, options),
   checkByExeId: (exeId: string | number) =>
-    http.get(`/crm/order/checkByExeId/${seg(exeId)}`, undefined, { keep: false }),
-  getApprover: (id: string | number) => http.get(`/crm/process/node/getNodeApprover/${seg(id)}`),
-  getApproverIds: (body: Params) => http.post('/crm/process/exe/getApproverIds', body, UNSEEN),
-  getpdf: (orderId: string | number) => http.get(`/crm/order/wordView/${seg(orderId)}`),
-  getxysp: (orderId: string | number) => http.get(`/crm/order/creditWordView/${seg(orderId)}`),
-  listVo: (query: Params) => http.get('/crm/process/his/listVo', query),
-  nodelist: (query: Params) => http.get('/crm/process/node/list', query),
-  noticeOrder: (body: Params) => http.request(NOTICE_SEND.method, NOTICE_SEND.path, body),
-  repealOrder: (orderId: string | number) => http.delete(`/crm/order/${seg(orderId)}`),
+    http.call(filled(ORDER_WITHDRAWAL_CHECK, { exeId }), undefined, { keep: false }),
+  getApprover: (exeId: string | number) => http.call(filled(NODE_APPROVERS, { exeId })),
+  getApproverIds: (body: Params) => http.call(EXE_APPROVER_IDS, body, UNSEEN),
+  getpdf: (orderId: string | number) => http.call(filled(ORDER_DOCUMENT, { orderId })),
+  getxysp: (orderId: string | number) => http.call(filled(ORDER_CREDIT_DOCUMENT, { orderId })),
+  listVo: (query: { processId: string | number; exeId: string | number }) => http.call(EXE_HISTORY, query),
+  nodelist: (query: QueryOf<typeof PROCESS_NODES>) => http.call(PROCESS_NODES, query),
+  noticeOrder: (body: Params) => http.call(NOTICE_SEND, body),
+  repealOrder: (orderId: string | number) => http.call(filled(ORDER_VOID, { orderId })),
 };

@@ -25,6 +25,11 @@ export function at(path: string, values: Record<string, unknown>): string {
   return path.replace(/:(\w+)/g, (_, name: string) => seg(values[name]));
 }
 
+/** An endpoint of the contract addressed with its path values filled in; its schemas stay its own. */
+export function filled<E extends { path: string }>(endpoint: E, values: Record<string, unknown>): E {
+  return { ...endpoint, path: at(endpoint.path, values) };
+}
+
 export function dict(type: string): string {
   return `/system/dict/data/type/${type}`;
 }

@@ -32,14 +32,15 @@ const { showToast } = await import('@/navigation/ui');
 const { navigateBack } = await import('@/navigation/navigator');
 const { API_BASE_URL } = await import('@/config');
 
-const ok = (value: Record<string, unknown> = {}): ApiResult => ({
-  ok: true,
-  value: { code: 200, msg: '', ...value },
-});
-const failed: ApiResult = {
+// A fake reply may hold any shape (a server may send anything); `never`
+// lets the mock of any typed endpoint take it.
+type FakeReply = never;
+const ok = (value: Record<string, unknown> = {}): FakeReply =>
+  ({ ok: true, value: { code: 200, msg: '', ...value } }) satisfies ApiResult as never;
+const failed: FakeReply = {
   ok: false,
   error: { statusCode: 0, errMsg: '【request】x', data: null, kind: 'refused' },
-};
+} satisfies ApiResult as never;
 const doc = (...paths: string[]) =>
   ok({ data: { imgList: paths.map((imgWebPath) => ({ imgWebPath })), webFilePath: '/x.pdf' } });
 
@@ -63,7 +64,7 @@ const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => 
 beforeEach(() => {
   vi.clearAllMocks();
   log = [];
-  const record = (name: string, reply: ApiResult) =>
+  const record = (name: string, reply: FakeReply) =>
     vi.fn(async (arg: unknown) => {
       log.push(`${name} ${JSON.stringify(arg)}`);
       return reply;
@@ -89,10 +90,10 @@ afterEach(() => {
 
 describe('order documents', () => {
   it('asks for the credit form only after the sales notice arrived, and titles each page by its document', async () => {
-    let release: (r: ApiResult) => void = () => {};
+    let release: (r: FakeReply) => void = () => {};
     vi.mocked(orderApi.getpdf).mockImplementation(async (id) => {
       log.push(`getpdf "${id}"`);
-      return new Promise<ApiResult>((resolve) => (release = resolve));
+      return new Promise<FakeReply>((resolve) => (release = resolve));
     });
     const w = await open({ id: '5', creditFlag: '1', exeId: '50', db: '0' });
     expect(log).toEqual(['getpdf "5"']);
@@ -152,8 +153,8 @@ describe('order documents', () => {
   });
 
   it('shows a skeleton page and no approval buttons until both documents have answered', async () => {
-    const replies: ((r: ApiResult) => void)[] = [];
-    const held = () => new Promise<ApiResult>((r) => replies.push(r));
+    const replies: ((r: FakeReply) => void)[] = [];
+    const held = () => new Promise<FakeReply>((r) => replies.push(r));
     vi.mocked(orderApi.getpdf).mockImplementation(held);
     vi.mocked(orderApi.getxysp).mockImplementation(held);
     const w = await open({ id: '5', creditFlag: '1', exeId: '50', db: '1' });

@@ -60,14 +60,15 @@ const { navigateTo } = await import('@/navigation/navigator');
 const { showModal, showToast } = await import('@/navigation/ui');
 const { storage } = await import('@/platform/storage');
 
-const ok = (value: Record<string, unknown> = {}): ApiResult => ({
-  ok: true,
-  value: { code: 200, msg: '', ...value },
-});
-const failed: ApiResult = {
+// A fake reply may hold any shape (a server may send anything); `never`
+// lets the mock of any typed endpoint take it.
+type FakeReply = never;
+const ok = (value: Record<string, unknown> = {}): FakeReply =>
+  ({ ok: true, value: { code: 200, msg: '', ...value } }) satisfies ApiResult as never;
+const failed: FakeReply = {
   ok: false,
   error: { statusCode: 0, errMsg: '【request】x', data: null, kind: 'refused' },
-};
+} satisfies ApiResult as never;
 
 const routes = ['MineOrderList', 'PendingOrderList', 'DoneOrderList', 'ArchivOrderList'];
 const tree = (names: string[]) => [
