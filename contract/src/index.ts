@@ -20,3 +20,4 @@ export * from './api/account';
 export * from './api/workflow';
 export * from './api/contracts';
 export * from './api/orders';
+export * from './api/customers';

@@ -508,6 +508,19 @@ export const ApiClient = {
     return send(endpoint.method, endpoint.path, body, options) as Promise<never>;
   },
 
+  /**
+   * `call` with the path written out: a path pattern filled in, or an id that
+   * travels in the query besides the record. The reply is the endpoint's.
+   */
+  callAt<E extends Endpoint>(
+    endpoint: E,
+    path: string,
+    record?: Record<string, unknown>,
+    options?: RequestOptions,
+  ): Promise<ApiReply<ReplyOf<E>>> {
+    return send(endpoint.method, path, record, options) as Promise<never>;
+  },
+
   /** Multipart upload to an endpoint path; the reply is judged like any other. */
   async upload(
     path: string,

@@ -1,5 +1,8 @@
 // The reply test travels with the endpoints, so that widgets and composables
 // that call them need not import the API client itself.
+import { DICTIONARY } from '@quenmark/contract';
+import { ApiClient, type RequestOptions } from '@/api/request';
+
 export {
   ApiClient as http,
   isOk200,
@@ -31,7 +34,12 @@ export function filled<E extends { path: string }>(endpoint: E, values: Record<s
 }
 
 export function dict(type: string): string {
-  return `/system/dict/data/type/${type}`;
+  return at(DICTIONARY.path, { dictType: type });
+}
+
+/** The entries of one dictionary. */
+export function dictionary(type: string, options?: RequestOptions) {
+  return ApiClient.callAt(DICTIONARY, dict(type), undefined, options);
 }
 
 /**

@@ -63,7 +63,9 @@ beforeEach(() => {
   vi.mocked(showToast).mockReset();
   vi.mocked(showModal).mockReset();
   vi.mocked(navigateBack).mockReset();
-  vi.mocked(commonApi.addNotice).mockReset().mockResolvedValue(ok());
+  vi.mocked(commonApi.addNotice)
+    .mockReset()
+    .mockResolvedValue(ok() as never);
 });
 
 describe('withdrawal check', () => {

@@ -63,7 +63,7 @@ beforeEach(() => {
         { dictLabel: '公告', dictValue: 'notice' },
         { dictLabel: '合同管理', dictValue: 'contract' },
       ],
-    }),
+    }) as never,
   );
 });
 afterEach(() => {
@@ -195,9 +195,9 @@ describe('notice detail', () => {
           createTime: '2024-05-01',
           noticeContent: '<p>第一段</p><p>第<b>二</b>段</p>',
         },
-      }),
+      }) as never,
     );
-    vi.mocked(commonApi.readNotice).mockResolvedValue(okReply({}));
+    vi.mocked(commonApi.readNotice).mockResolvedValue(okReply({}) as never);
     const w = load(query);
     expect(commonApi.getnews).toHaveBeenCalledWith('7');
     expect(vi.mocked(commonApi.readNotice).mock.calls).toEqual(reads ? [[{ noticeId: '7' }]] : []);

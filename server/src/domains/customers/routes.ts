@@ -1,6 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { isAdmin, mayClaimCustomers, mayRecycleCustomers, mayWorkWithCustomers } from '@quenmark/contract';
+import {
+  ARCHIVED_CUSTOMER_LIST,
+  ASSISTED_CUSTOMER_LIST,
+  CUSTOMER_ADD_ASSISTER,
+  CUSTOMER_CLAIM,
+  CUSTOMER_DETAIL,
+  CUSTOMER_MAP,
+  CUSTOMER_OPEN,
+  CUSTOMER_POOL_LIST,
+  CUSTOMER_RECYCLE,
+  CUSTOMER_RETURN,
+  CUSTOMER_SAVE,
+  CUSTOMER_TRANSFER,
+  FOLLOW_DELETE,
+  FOLLOW_LIST,
+  FOLLOW_SAVE,
+  OWN_CUSTOMER_LIST,
+  SALES_AREA_TREE,
+  isAdmin,
+  mayClaimCustomers,
+  mayRecycleCustomers,
+  mayWorkWithCustomers,
+} from '@quenmark/contract';
 import { done, ok, page, Refusal } from '../../http/envelope';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { CurrentUser } from '../../security/sessions';
@@ -10,18 +32,6 @@ import { dateTime } from '../../util/time';
 import { customerRepository, isPool, type StaffUser, type StoredCustomer } from './repository';
 import { mapReplies } from './map-replies';
 import { saveCustomer } from './save';
-import {
-  customerIdQuery,
-  followAddSchema,
-  followDelSchema,
-  followListSchema,
-  idListSchema,
-  mapSchema,
-  ownListSchema,
-  poolListSchema,
-  saveSchema,
-  staffSchema,
-} from './schemas';
 
 const NOT_FOUND = '客户不存在';
 const FOLLOW_NOT_FOUND = '跟进记录不存在';
@@ -66,21 +76,23 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     if (request.user && !mayWorkWithCustomers(request.user)) throw new Refusal('没有客户管理的权限');
   });
 
-  app.get('/salesArea/treeSelect', async () => ok(customers.salesAreaTree()));
+  app.get(SALES_AREA_TREE.path, { schema: SALES_AREA_TREE.schema }, async () =>
+    ok(customers.salesAreaTree()),
+  );
 
-  app.get('/seas/customer/list', { schema: poolListSchema }, async (request) => {
+  app.get(CUSTOMER_POOL_LIST.path, { schema: CUSTOMER_POOL_LIST.schema }, async (request) => {
     const q = request.query;
     const { rows, total } = await customers.poolPage(q, q);
     return page(rows, total);
   });
 
   // The three lists of a user's own customers differ only in which of them they hold.
-  for (const [path, holding] of [
-    ['/myCustomer/list', 'own'],
-    ['/myCustomer/assisterList', 'assisted'],
-    ['/myCustomer/archivesList', 'archived'],
+  for (const [endpoint, holding] of [
+    [OWN_CUSTOMER_LIST, 'own'],
+    [ASSISTED_CUSTOMER_LIST, 'assisted'],
+    [ARCHIVED_CUSTOMER_LIST, 'archived'],
   ] as const) {
-    app.get(path, { schema: ownListSchema }, async (request) => {
+    app.get(endpoint.path, { schema: endpoint.schema }, async (request) => {
       const q = request.query;
       const filter = { ...q, userId: currentUser(request).userId, holding };
       const { rows, total } = await customers.ownPage(filter, q);
@@ -89,7 +101,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
   }
 
   // Sent as prepared: the JSON, or its brotli or gzip form, whichever the client takes.
-  app.get('/seas/customer/mapList', { schema: mapSchema }, async (request, reply) => {
+  app.get(CUSTOMER_MAP.path, { schema: CUSTOMER_MAP.schema }, async (request, reply) => {
     const statement = customers.mapStatement({ ...request.query, viewer: currentUser(request) });
     const accept = request.headers['accept-encoding'] ?? '';
     const accepts = (['br', 'gzip'] as const).filter((e) => negotiate(accept, [e]) === e);
@@ -100,13 +112,13 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     return reply.send(body as never);
   });
 
-  app.get('/seas/customer/detail', { schema: customerIdQuery }, async (request) => {
+  app.get(CUSTOMER_DETAIL.path, { schema: CUSTOMER_DETAIL.schema }, async (request) => {
     const { customerId } = request.query;
     if (!customers.isVisible(currentUser(request), customerId)) throw new Refusal(NOT_FOUND);
     return ok(customers.row(customerId));
   });
 
-  app.post('/seas/customer/applicant', { schema: idListSchema }, async (request) => {
+  app.post(CUSTOMER_CLAIM.path, { schema: CUSTOMER_CLAIM.schema }, async (request) => {
     const user = currentUser(request);
     if (!mayClaimCustomers(user)) throw new Refusal('没有申领客户的权限');
     const ids = [...new Set(request.body)];
@@ -121,7 +133,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/seas/customer/recycle', { schema: customerIdQuery }, async (request) => {
+  app.post(CUSTOMER_RECYCLE.path, { schema: CUSTOMER_RECYCLE.schema }, async (request) => {
     const user = currentUser(request);
     if (!mayRecycleCustomers(user)) throw new Refusal('没有放入回收站的权限');
     return idempotentWrite(request, () => {
@@ -133,7 +145,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/myCustomer/open', { schema: customerIdQuery }, async (request) => {
+  app.post(CUSTOMER_OPEN.path, { schema: CUSTOMER_OPEN.schema }, async (request) => {
     const user = currentUser(request);
     return idempotentWrite(request, () => {
       const c = visible(user, request.query.customerId);
@@ -144,7 +156,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/myCustomer/return', { schema: idListSchema }, async (request) => {
+  app.post(CUSTOMER_RETURN.path, { schema: CUSTOMER_RETURN.schema }, async (request) => {
     const user = currentUser(request);
     const ids = [...new Set(request.body)];
     return idempotentWrite(request, () => {
@@ -156,7 +168,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/myCustomer/transfer', { schema: staffSchema }, async (request) => {
+  app.post(CUSTOMER_TRANSFER.path, { schema: CUSTOMER_TRANSFER.schema }, async (request) => {
     const user = currentUser(request);
     return idempotentWrite(request, () => {
       const { customer, person } = handOver(user, request.body, '只能转交自己的客户');
@@ -166,7 +178,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/myCustomer/assign/add', { schema: staffSchema }, async (request) => {
+  app.post(CUSTOMER_ADD_ASSISTER.path, { schema: CUSTOMER_ADD_ASSISTER.schema }, async (request) => {
     const user = currentUser(request);
     return idempotentWrite(request, () => {
       const { customer, person } = handOver(user, request.body, '只能为自己的客户指定协助人');
@@ -178,7 +190,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/seas/customer/add', { schema: saveSchema }, async (request) => {
+  app.post(CUSTOMER_SAVE.path, { schema: CUSTOMER_SAVE.schema }, async (request) => {
     const user = currentUser(request);
     const body = request.body;
     return idempotentWrite(request, () => {
@@ -189,7 +201,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.get('/myCustomer/follow/list', { schema: followListSchema }, async (request) => {
+  app.get(FOLLOW_LIST.path, { schema: FOLLOW_LIST.schema }, async (request) => {
     const q = request.query;
     if (!customers.isVisible(currentUser(request), q.customerId)) throw new Refusal(NOT_FOUND);
     const { rows, total } = await customers.followPage(q.customerId, q);
@@ -207,7 +219,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     return f;
   };
 
-  app.post('/myCustomer/follow/add', { schema: followAddSchema }, async (request) => {
+  app.post(FOLLOW_SAVE.path, { schema: FOLLOW_SAVE.schema }, async (request) => {
     const user = currentUser(request);
     const body = request.body;
     const content = body.followerContent.trim();
@@ -230,7 +242,7 @@ export const customersRoutes: FastifyPluginAsync = async (plain) => {
     });
   });
 
-  app.post('/myCustomer/follow/del', { schema: followDelSchema }, async (request) => {
+  app.post(FOLLOW_DELETE.path, { schema: FOLLOW_DELETE.schema }, async (request) => {
     const user = currentUser(request);
     return idempotentWrite(request, () => {
       ownFollow(user, request.query.followId, '只能删除自己的跟进记录');
