@@ -938,7 +938,10 @@ test.describe('keyboard, screen reader and contrast', () => {
     await page.waitForLoadState('networkidle');
 
     // A tab chosen from the tab bar: the focus is on that tab of the screen shown, not at the top of the page.
-    await tabTo(page, page.getByRole('tab', { name: '我的' }));
+    // The bar is one Tab stop, entered at its selected tab; the arrows walk it.
+    await tabTo(page, page.getByRole('tab', { name: '首页', selected: true }));
+    await page.keyboard.press('End');
+    await expect(page.getByRole('tab', { name: '我的' })).toBeFocused();
     await page.keyboard.press('Enter');
     const mine = front(page, 'pages/private/private');
     await expect(mine.getByRole('tab', { name: '我的', selected: true })).toBeFocused();
@@ -959,7 +962,9 @@ test.describe('keyboard, screen reader and contrast', () => {
     await page.goBack();
     await expect(settings).toBeFocused();
 
-    await tabTo(page, mine.getByRole('tab', { name: '消息' }));
+    await tabTo(page, mine.getByRole('tab', { name: '我的', selected: true }));
+    await page.keyboard.press('ArrowLeft');
+    await expect(mine.getByRole('tab', { name: '消息' })).toBeFocused();
     await page.keyboard.press('Enter');
     const list = front(page, 'pages/message/message');
     await expect(list.locator('.message__card').first()).toBeVisible();
@@ -1418,6 +1423,65 @@ test.describe('keyboard and screen reader, the remaining faults', () => {
     await expect(
       front(page, 'pages/private/private').getByRole('tab', { name: '我的', selected: true }),
     ).toBeFocused();
+  });
+
+  test('each tab strip is one Tab stop: the arrows, Home and End walk it, Enter opens', async ({ page }) => {
+    const oneStop = async (list: Locator, selected: string) => {
+      const tabs = list.getByRole('tab');
+      expect(await tabs.count(), 'a strip of several tabs').toBeGreaterThan(1);
+      await expect(list.locator('[role="tab"][tabindex="0"]'), 'one Tab stop').toHaveText(selected);
+      await expect(list.locator('[role="tab"][tabindex="-1"]')).toHaveCount((await tabs.count()) - 1);
+    };
+    await signIn(page, 'sales', { settle: 'idle' });
+    await oneStop(front(page, 'pages/home/home').getByRole('navigation', { name: '主导航' }), '首页');
+    await open(page, SEAS, front(page, SEAS).locator('.qm-customer-card').first());
+    const strip = front(page, SEAS).getByRole('tablist');
+    const inStrip = () => strip.evaluate((el) => el.contains(document.activeElement));
+    const tab = (name: string) => strip.getByRole('tab', { name });
+    await oneStop(strip, '客户公海');
+
+    // Entered at the selected tab, left by the next Tab.
+    await tabTo(page, tab('客户公海'));
+    await expect(tab('客户公海')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Tab');
+    expect(await inStrip(), 'Tab leaves the strip').toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await expect(tab('客户公海')).toBeFocused();
+
+    // The arrows move the focus round the ends; passing over a tab opens nothing.
+    const steps: [string, string][] = [
+      ['ArrowRight', '我的客户'],
+      ['ArrowRight', '客户地图'],
+      ['ArrowRight', '客户公海'],
+      ['ArrowLeft', '客户地图'],
+      ['Home', '客户公海'],
+      ['End', '客户地图'],
+      ['ArrowLeft', '我的客户'],
+    ];
+    for (const [key, name] of steps) {
+      await page.keyboard.press(key);
+      await expect(tab(name), `${key} to ${name}`).toBeFocused();
+    }
+    await expect(tab('客户公海')).toHaveAttribute('aria-selected', 'true');
+    // Tab from a tab passed over leaves the strip too, and the strip is entered again at its selected tab.
+    await page.keyboard.press('Tab');
+    expect(await inStrip(), 'Tab leaves the strip from a tab passed over').toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await expect(tab('客户公海')).toBeFocused();
+
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect(tab('客户地图')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab('客户地图')).toBeFocused();
+    await expect(page.locator('.qm-map-cluster').first()).toBeVisible();
+    await expect(strip.locator('[role="tab"][tabindex="0"]')).toHaveText('客户地图');
+    // Tab from a tab before the selected one leaves the strip too, rather than stopping at the selected tab.
+    await page.keyboard.press('Home');
+    await expect(tab('客户公海')).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect(await inStrip(), 'Tab leaves the strip from before the selected tab').toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await expect(tab('客户地图')).toBeFocused();
   });
 
   test('Enter in the last field of 修改密码 saves', async ({ page }) => {

@@ -155,6 +155,40 @@ describe('Tabs', () => {
     expect(document.activeElement?.textContent?.trim()).toBe(to);
     expect(w.emitted('change')).toBeUndefined();
   });
+
+  const stops = (w: VueWrapper) =>
+    w
+      .findAll('button')
+      .filter((b) => b.attributes('tabindex') === '0')
+      .map((b) => b.text());
+
+  it.each([
+    { showtab: false, modelValue: 2, stop: '已办合同' },
+    // The selected tab is not drawn: the strip is still entered, at its first tab.
+    { showtab: true, modelValue: 1, stop: '我的合同' },
+  ])('one Tab stop, on the selected tab ($stop)', ({ showtab, modelValue, stop }) => {
+    const w = mount(Tabs, { props: { list, showtab, modelValue } });
+    mounted.push(w);
+    expect(stops(w)).toEqual([stop]);
+    expect(w.findAll('button').filter((b) => b.attributes('tabindex') === '-1')).toHaveLength(
+      w.findAll('button').length - 1,
+    );
+  });
+
+  it('the Tab stop goes with the arrows and is back on the selected tab once the focus leaves', async () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    const w = mount(Tabs, { props: { list, modelValue: 0 }, attachTo: document.body });
+    mounted.push(w);
+    const tabs = w.findAll('button');
+    (tabs[0].element as HTMLElement).focus();
+    await tabs[0].trigger('keydown', { key: 'End' });
+    await nextTick();
+    expect(stops(w)).toEqual(['已办合同']);
+    outside.focus();
+    await nextTick();
+    expect(stops(w)).toEqual(['我的合同']);
+  });
 });
 
 describe('PagedList', () => {
