@@ -16,7 +16,22 @@
  */
 import { recordsOf } from '@/utils/records';
 import { nextTick, reactive, ref, shallowRef, watch, type Ref } from 'vue';
-import { isOk200, type ApiResult, type RequestOptions } from '@/endpoints/shared';
+import type {
+  CONTRACT_SUBMIT,
+  CONTRACT_VOID,
+  CONTRACT_WITHDRAWAL_CHECK,
+  Endpoint,
+  EXE_APPROVAL,
+  EXE_APPROVER_IDS,
+  EXE_BACK,
+  EXE_HISTORY,
+  HeldTo,
+  NODE_APPROVERS,
+  NOTICE_SEND,
+  ReplyOf,
+  RowOf,
+} from '@quenmark/contract';
+import { isOk200, type ApiReply, type RequestOptions } from '@/endpoints/shared';
 import { commonApi } from '@/endpoints/common';
 import { contractApi } from '@/endpoints/contract';
 import { orderApi } from '@/endpoints/order';
@@ -27,6 +42,8 @@ import { tryOutcome, useDraft } from './useDraft';
 
 export type WorkflowKind = 'contract' | 'order';
 type Id = string | number;
+/** The reply of an endpoint of the contract; both kinds share the workflow's endpoints and reply alike. */
+type Reply<E extends Endpoint> = Promise<ApiReply<ReplyOf<E>>>;
 
 /** A contract or order row as a list gives it; only the properties the workflow reads. */
 export interface WorkflowItem {
@@ -45,16 +62,16 @@ export interface WorkflowVariant {
   codeField: 'contractCode' | 'orderCode';
   /** Of the trail query. */
   processId: number;
-  checkByExeId(exeId: Id): Promise<ApiResult>;
-  approve(body: ApprovalRecord, options?: RequestOptions): Promise<ApiResult>;
-  back(body: ApprovalRecord, options?: RequestOptions): Promise<ApiResult>;
+  checkByExeId(exeId: Id): Reply<typeof CONTRACT_WITHDRAWAL_CHECK>;
+  approve(body: ApprovalRecord, options?: RequestOptions): Reply<typeof EXE_APPROVAL>;
+  back(body: ApprovalRecord, options?: RequestOptions): Reply<typeof EXE_BACK>;
   /** Sent when an approval ends the process (reply `level` 1); null: nothing is sent and `data` is not read. */
-  followUp: ((itemId: Id) => Promise<ApiResult>) | null;
-  getApproverIds(query: Record<string, Id>): Promise<ApiResult>;
-  getApprover(exeId: Id): Promise<ApiResult>;
-  remind(body: ReminderRecord): Promise<ApiResult>;
-  listVo(query: { processId: number; exeId: Id }): Promise<ApiResult>;
-  voidItem(item: WorkflowItem): Promise<ApiResult>;
+  followUp: ((itemId: Id) => Reply<typeof CONTRACT_SUBMIT>) | null;
+  getApproverIds(query: Record<string, Id>): Reply<typeof EXE_APPROVER_IDS>;
+  getApprover(exeId: Id): Reply<typeof NODE_APPROVERS>;
+  remind(body: ReminderRecord): Reply<typeof NOTICE_SEND>;
+  listVo(query: { processId: number; exeId: Id }): Reply<typeof EXE_HISTORY>;
+  voidItem(item: WorkflowItem): Reply<typeof CONTRACT_VOID>;
   texts: {
     withdrawn: string;
     urgeTitle: string;
@@ -156,7 +173,7 @@ export function endsProcess(reply: unknown): boolean {
 export async function noticeApprover(variant: WorkflowVariant, itemId: Id): Promise<void> {
   const result = await variant.getApproverIds({ [variant.idField]: itemId });
   if (!isOk200(result)) return;
-  const ids = (result.value as { data?: unknown }).data;
+  const ids = result.value.data;
   if (!Array.isArray(ids) || ids.length === 0) return;
   await commonApi.addNotice({ noticeTitle: '审批节点', userIds: ids, noticeType: '审批节点' });
 }
@@ -235,18 +252,16 @@ export function useDecision(variant: WorkflowVariant) {
   return { busy, decide };
 }
 
-export interface ApproverEntry {
-  userId: Id;
-  nickName: string;
-  selected: boolean;
-}
+/** An approver of the reminder's list; `selected` is the screen's own. */
+export type ApproverEntry = HeldTo<
+  { userId: Id; nickName: string },
+  NonNullable<ReplyOf<typeof NODE_APPROVERS>['data']>[number]
+> & { selected: boolean };
 
-export interface TrailEntry {
-  createTime?: string;
-  nodeName?: string;
-  createBy?: string;
-  remark?: string;
-}
+export type TrailEntry = HeldTo<
+  { createTime?: string; nodeName?: string; createBy?: string; remark?: string },
+  RowOf<typeof EXE_HISTORY>
+>;
 
 export interface TrajectoryHandle {
   show(list: TrailEntry[]): void;
@@ -325,8 +340,7 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
     const asked = ++approversAsked;
     const result = await variant.getApprover(exeId);
     if (asked !== approversAsked || !isOk200(result)) return;
-    const data = (result.value as { data?: unknown }).data;
-    const list = recordsOf<Omit<ApproverEntry, 'selected'>>(data);
+    const list = recordsOf<Omit<ApproverEntry, 'selected'>>(result.value.data);
     approvers.value = list.map((a) => reactive({ ...a, selected: false }));
   }
 
@@ -363,8 +377,7 @@ export function useApproval(variant: WorkflowVariant, options: { reload: () => u
     const result = await variant.listVo({ processId: variant.processId, exeId: item.exeId ?? '' });
     // A trail that comes once the user has moved on (another card's trail, another screen) is not opened.
     if (asked !== trailAsked || !inFront() || !isOk200(result)) return;
-    const rows = (result.value as { rows?: unknown }).rows;
-    trajectory.value?.show(recordsOf<TrailEntry>(rows));
+    trajectory.value?.show(recordsOf<TrailEntry>(result.value.rows));
   }
 
   // A void on its way on a slow network: 作废 tapped and confirmed again must not send a second one.

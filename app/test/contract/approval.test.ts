@@ -27,11 +27,12 @@ const failed: ApiResult = {
 /** A variant whose endpoints answer from a script, and a log of what was sent, in order. */
 function scripted(kind: 'contract' | 'order', replies: Partial<Record<string, ApiResult>> = {}) {
   const calls: [string, unknown][] = [];
+  // A fake may answer with any shape: `never` lets every typed endpoint take it.
   const fn = (name: string, fallback: ApiResult) =>
     vi.fn(async (arg: unknown) => {
       calls.push([name, arg]);
       return replies[name] ?? fallback;
-    });
+    }) as never;
   const base = WORKFLOW_VARIANTS[kind];
   const variant: Variant = {
     ...base,
@@ -175,10 +176,10 @@ describe('a decision whose answer never came', () => {
     const s = scripted('contract');
     const keys: unknown[] = [];
     let reply: ApiResult = lost;
-    s.variant.approve = vi.fn(async (_body, options) => {
+    s.variant.approve = vi.fn(async (_body: unknown, options?: { idempotencyKey?: string }) => {
       keys.push(options?.idempotencyKey);
       return reply;
-    });
+    }) as never;
     const wf = useApproval(s.variant, { reload: vi.fn() });
     wf.openApproval(ROW);
     wf.remark.value = '同意';
@@ -342,7 +343,7 @@ describe('trail and void', () => {
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
     let answer!: (r: ApiResult) => void;
     const t = listOf('contract');
-    t.variant.voidItem = vi.fn(() => new Promise<ApiResult>((r) => (answer = r)));
+    t.variant.voidItem = vi.fn(() => new Promise<ApiResult>((r) => (answer = r))) as never;
     // Two confirmations in flight together (two dialogs answered), then a third tap while the void waits.
     const first = t.wf.voidItem(ROW);
     const second = t.wf.voidItem(ROW);
@@ -354,7 +355,7 @@ describe('trail and void', () => {
     expect(t.variant.voidItem).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['正在处理，请稍候', '合同已作废！']);
     // Once answered, the next void is sent again.
-    t.variant.voidItem = vi.fn(async () => ok());
+    t.variant.voidItem = vi.fn(async () => ok()) as never;
     await t.wf.voidItem(ROW);
     expect(t.variant.voidItem).toHaveBeenCalledTimes(1);
   });

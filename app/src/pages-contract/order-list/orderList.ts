@@ -1,6 +1,7 @@
 /** The rules of the order list that need no screen: granted tabs, the request, kept rows, handling steps, dates. */
 import { recordsOf } from '@/utils/records';
-import { isOk200, type ApiResult } from '@/api/request';
+import type { ORDER_LIST, PROCESS_NODES, ReplyOf } from '@quenmark/contract';
+import { isOk200, type ApiReply } from '@/api/request';
 import type { Paging } from '@/composables/usePagedTab';
 import {
   criterion,
@@ -56,12 +57,15 @@ export function listRequest(
 }
 
 /** An order without contract lines has nothing to show; `total` is left as the server counted it. */
-export function keepRowsWithLines(result: ApiResult): ApiResult {
+export function keepRowsWithLines(
+  result: ApiReply<ReplyOf<typeof ORDER_LIST>>,
+): ApiReply<ReplyOf<typeof ORDER_LIST>> {
   if (!result.ok) return result;
-  const rows = (result.value as { rows?: unknown }).rows;
+  const rows = result.value.rows;
   if (!Array.isArray(rows)) return result;
+  // A server may send anything: a row that is not a record has no lines either.
   const kept = rows.filter((r) => {
-    const lines = (r as { contractList?: unknown } | null)?.contractList;
+    const lines = (r as typeof r | null)?.contractList;
     return Array.isArray(lines) && lines.length > 0;
   });
   return { ...result, value: { ...result.value, rows: kept } };
@@ -80,10 +84,9 @@ export const ENDED: HandlingStep = { nodeId: '2', nodeName: '结束' };
  * approval steps (the start and end nodes, levels 0 and 1, left out), "结束".
  * No chip at all when the list could not be had.
  */
-export function handlingSteps(result: ApiResult): HandlingStep[] {
+export function handlingSteps(result: ApiReply<ReplyOf<typeof PROCESS_NODES>>): HandlingStep[] {
   if (!isOk200(result)) return [];
-  const rows = (result.value as { rows?: unknown }).rows;
-  const steps = recordsOf<{ nodeId?: unknown; nodeName?: unknown; level?: unknown }>(rows)
+  const steps = recordsOf<{ nodeId?: unknown; nodeName?: unknown; level?: unknown }>(result.value.rows)
     .filter((n) => Number(n.level) !== 0 && Number(n.level) !== 1)
     // As text: the chip's value is sent as the criterion, and the fixed chips are texts too.
     .map((n) => ({ nodeId: String(n.nodeId ?? ''), nodeName: String(n.nodeName ?? '') }));
