@@ -21,3 +21,4 @@ export * from './api/workflow';
 export * from './api/contracts';
 export * from './api/orders';
 export * from './api/customers';
+export * from './api/documents';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { renderPdf, renderSvgPage, renderText } from './render';
 import { documentAt } from './repository';
-import { fileSchema } from './schemas';
+import { DOCUMENT_PAGE, DOCUMENT_PDF, DOCUMENT_TEXT } from '@quenmark/contract';
 
 // A page image or text opened on its own must not run anything, whatever text it holds.
 const SVG_HEADERS = {
@@ -17,8 +17,9 @@ export const documentsRoutes: FastifyPluginAsync = async (plain) => {
     documentAt(app.db, p.kind, Number(p.id), p.key, app.now());
 
   app.get(
-    '/documents/:kind/:id/:key/page-:page.svg',
-    { schema: fileSchema, config: { public: true } },
+    DOCUMENT_PAGE.path,
+    // Files, not JSON: what is sent is never serialised, the schema documents it.
+    { schema: DOCUMENT_PAGE.schema, config: { public: true } },
     async (request, reply) => {
       const doc = load(request.params);
       const svg = doc && renderSvgPage(doc, Number(request.params.page) - 1);
@@ -28,8 +29,9 @@ export const documentsRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   app.get(
-    '/documents/:kind/:id/:key/document.txt',
-    { schema: fileSchema, config: { public: true } },
+    DOCUMENT_TEXT.path,
+    // Files, not JSON: what is sent is never serialised, the schema documents it.
+    { schema: DOCUMENT_TEXT.schema, config: { public: true } },
     async (request, reply) => {
       const doc = load(request.params);
       if (!doc) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在');
@@ -38,8 +40,9 @@ export const documentsRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   app.get(
-    '/documents/:kind/:id/:key/document.pdf',
-    { schema: fileSchema, config: { public: true } },
+    DOCUMENT_PDF.path,
+    // Files, not JSON: what is sent is never serialised, the schema documents it.
+    { schema: DOCUMENT_PDF.schema, config: { public: true } },
     async (request, reply) => {
       const doc = load(request.params);
       if (!doc) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在');
