@@ -1217,6 +1217,13 @@ test.describe('dark mode', () => {
       0.05,
     );
     await checkContrast(page, '客户公海 (深色)');
+    // The map's credits strip is Leaflet's own, light unless the theme says otherwise.
+    await front(page, SEAS).getByRole('tab', { name: '客户地图' }).click();
+    const credits = front(page, SEAS).locator('.leaflet-control-attribution');
+    await expect(credits).toBeVisible();
+    expect(await backgroundLuminance(credits)).toBeLessThan(0.05);
+    await front(page, SEAS).getByRole('tab', { name: '客户公海' }).click();
+    await expect(front(page, SEAS).locator('.qm-customer-card').first()).toBeVisible();
     const my = await poolDetail(page);
     expect(await backgroundLuminance(my.locator('.qm-des-card:visible'))).toBeLessThan(0.05);
     await checkContrast(page, '客户详情 (深色)');

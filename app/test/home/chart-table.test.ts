@@ -124,6 +124,25 @@ describe('the text alternative of a chart', () => {
     },
   );
 
+  it.each([
+    // The card's colour from the theme: the seams between the petals are the card showing through.
+    { separator: '#1c1c1e', want: '#1c1c1e' },
+    // No theme variable (a page without the app's styles): the configured colour.
+    { separator: '', want: PROPORTION_OPTS.rose!.borderColor },
+  ])('the petals are parted in the colour $want', async ({ separator, want }) => {
+    document.documentElement.style.setProperty('--qm-chart-separator', separator);
+    drawn.options.length = 0;
+    const w = mount(QChart, {
+      props: { type: 'rose', chartData: cases[2].data, opts: PROPORTION_OPTS },
+      attachTo: document.body,
+    });
+    await flushPromises();
+    const [pie] = drawn.options[0].series as { itemStyle: { borderColor: string } }[];
+    expect(pie.itemStyle.borderColor).toBe(want);
+    w.unmount();
+    document.documentElement.style.removeProperty('--qm-chart-separator');
+  });
+
   it('names each series in the head row', async () => {
     const w = mount(QChart, { props: { type: 'bar', chartData: cases[0].data, opts: SALES_VOLUME_OPTS } });
     await flushPromises();

@@ -242,6 +242,21 @@ export function withTextSize(option: EchartsOption, fontSize: number): EchartsOp
   };
 }
 
+/**
+ * The lines between a rose's petals are the card showing through: a canvas
+ * cannot read the theme's variables, so the colour of the card is handed in
+ * (white on a light card would be a bright seam on a dark one).
+ */
+export function withSeparator(option: EchartsOption, colour: string): EchartsOption {
+  if (!colour || !Array.isArray(option.series)) return option;
+  return {
+    ...option,
+    series: (option.series as EchartsOption[]).map((s) =>
+      s.type === 'pie' ? { ...s, itemStyle: { ...(s.itemStyle as object), borderColor: colour } } : s,
+    ),
+  };
+}
+
 export function buildOption(type: ChartType, data: ChartData, opts: ChartOpts): EchartsOption {
   if (type === 'rose') return roseOption('categories' in data ? { series: [] } : data, opts);
   const series: SeriesData = 'categories' in data ? data : { categories: [], series: [] };
