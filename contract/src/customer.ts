@@ -5,77 +5,6 @@ export interface SalesAreaNode {
   children?: SalesAreaNode[];
 }
 
-/** One customer as the lists (`rows`), the detail (`data`) and the edit form's save carry it. */
-export interface CustomerRecord {
-  customerId: number;
-  customerCode: string;
-  customerName: string;
-  customerNickname: string;
-  /** The sales area's id as text; the client shows the area's label instead. */
-  customerTypeCode: string;
-  /** A `dictValue` of "customer_level". */
-  intendedCustomersLevel: string;
-  saleStage: string;
-  demand: string;
-  supply: string;
-  salesArea: string | null;
-  applicationArea: string;
-  customerSource: string;
-  productMaterial: string;
-  capacity: string;
-  cooperationYear: string;
-  creditRating: string;
-  bodyType: string;
-  customerStatus: string;
-  nextConnectionDate: string | null;
-  legalPerson: string;
-  paymentType: string;
-  /** The contact person. */
-  client: string;
-  clientPhone: string;
-  currencyType: string;
-  taxNumber: string;
-  bank: string;
-  bankAccount: string;
-  /** Four-digit codes of the client's province/city tree. */
-  province: string;
-  city: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  customerManageType: string;
-  applicationCode: string;
-  remark: string;
-  fileUrls: string;
-  /** The claimant's user id as text; empty while the customer lies in the pool. */
-  applicantAccount: string;
-  applicantName: string;
-  applicantDeptName: string;
-  applicantTime: string | null;
-  /** 0 until the deal is closed and the account opened, then 1. */
-  openAccount: number;
-  /** "yyyy-MM-dd" of the latest order, or null. */
-  lastOrderDate: string | null;
-  createByName: string;
-  createTime: string;
-  updateByName: string;
-  updateTime: string | null;
-}
-
-/** One row of GET /seas/customer/mapList (not paged). */
-export interface CustomerMapRow {
-  customerId: number;
-  customerName: string;
-  /** Already the sales area's label, as the information box shows it. */
-  customerTypeCode: string;
-  latitude: number;
-  longitude: number;
-  /** Number of the customer's orders. */
-  orderCount: number;
-  /** Tons ordered in all. */
-  salesVolume: number;
-}
-
 /**
  * `applicantType` of the map request: which customers are placed.
  * 0 the pool only, 1 every customer the user may see (the pool, their own,
@@ -104,27 +33,6 @@ export interface StaffRecord {
   salesperson?: number;
   userId?: number;
   dept?: number;
-}
-
-/** One follow-up of GET /myCustomer/follow/list. */
-export interface FollowRecord {
-  followId: number;
-  customerId: number;
-  followerCode: string;
-  followerName: string;
-  followerDate: string;
-  followerContent: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  remark: string;
-  delState: number;
-  createBy: string;
-  createTime: string;
-  updateBy: string;
-  updateTime: string | null;
-  searchValue: null;
-  params: Record<string, never>;
 }
 
 /** Longest texts the customer routes accept. */

@@ -1,6 +1,7 @@
 /** The customer pool, a user's own customers, the map, the follow-ups and the sales areas. */
 import { CUSTOMER_LIMITS, SALES_VOLUME_BANDS } from '../customer';
-import { dataReply, doneReply, pageQueryProperties, pageReply } from './envelope';
+import type { FromSchema } from 'json-schema-to-ts';
+import { dataReply, doneReply, pageQueryProperties, pageReply, type Whole } from './envelope';
 
 const text = { type: 'string', maxLength: CUSTOMER_LIMITS.maxTextLength } as const;
 const yesNo = { type: 'string', enum: ['', '0', '1'] } as const;
@@ -86,6 +87,9 @@ export const customerRowSchema = {
   },
 } as const;
 
+/** One customer as the lists (`rows`), the detail (`data`) and the edit form's save carry it. */
+export type CustomerRecord = Whole<FromSchema<typeof customerRowSchema>>;
+
 /** A customer placed on the map (the list is not paged). */
 export const customerMapRowSchema = {
   type: 'object',
@@ -103,6 +107,9 @@ export const customerMapRowSchema = {
     salesVolume: num,
   },
 } as const;
+
+/** One row of the map's list. */
+export type CustomerMapRow = Whole<FromSchema<typeof customerMapRowSchema>>;
 
 export const followRowSchema = {
   type: 'object',
@@ -127,6 +134,9 @@ export const followRowSchema = {
     params: { type: 'object', additionalProperties: false, properties: {} },
   },
 } as const;
+
+/** One follow-up of a customer's list. */
+export type FollowRecord = Whole<FromSchema<typeof followRowSchema>>;
 
 const customerIdQuery = {
   type: 'object',
