@@ -157,6 +157,68 @@ describe('reading the record', () => {
     expect(row(wrapper, '应用领域').text()).toContain('领域二');
   });
 
+  describe('a picker used before the record is read, which it is 400 ms after the form is shown', () => {
+    // The record names 信用一, the column's first entry: an unset picker opens there too, so only the
+    // user's move tells the two apart. Each test has its own customer: what the user chose stays in the
+    // draft store, apart from the other tests.
+    const record = (customerId: number) => ({ ...full, customerId, creditRating: '1' });
+    const options = () => [...document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')];
+    const selected = () =>
+      document.body.querySelector('.van-picker-column__item--selected')?.textContent?.trim();
+
+    async function moveCreditPicker(customerId: number) {
+      const r = record(customerId);
+      wrapper = mount(SetCard, { props: { list: formRows(r), datamsg: r, viewtype: 1 } });
+      await flushPromises();
+      expect(row(wrapper, '信用等级').text()).toContain('请选择信用等级');
+      await row(wrapper, '信用等级').trigger('click');
+      await flushPromises();
+      expect(selected()).toBe('信用一');
+      options()[1].click();
+      await flushPromises();
+      expect(selected()).toBe('信用二');
+      return wrapper;
+    }
+
+    it('keeps the open column where the user moved it when the record is read', async () => {
+      const w = await moveCreditPicker(4201);
+      await vi.advanceTimersByTimeAsync(400);
+      await flushPromises();
+      expect(customerApi.getSalesArea).toHaveBeenCalledTimes(1);
+      // The read has landed (the other pickers show the record), and the open column stays.
+      expect(row(w, '应用领域').text()).toContain('领域二');
+      expect(selected()).toBe('信用二');
+      document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+      await flushPromises();
+      expect(row(w, '信用等级').text()).toContain('信用二');
+    });
+
+    it('keeps a choice made before the read, of a dictionary and of the address', async () => {
+      const w = await moveCreditPicker(4202);
+      document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+      await flushPromises();
+      await row(w, '地址').trigger('click');
+      await flushPromises();
+      // 北京/北京 at first; the second province's first city is chosen.
+      document.body
+        .querySelectorAll<HTMLElement>('.van-picker-column')[0]
+        .querySelectorAll<HTMLElement>('.van-picker-column__item')[1]
+        .click();
+      await flushPromises();
+      document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+      await flushPromises();
+      const address = pickerText(provinceCityTree, [1, 0]);
+      expect(row(w, '地址').text()).toContain(address);
+      await vi.advanceTimersByTimeAsync(400);
+      await flushPromises();
+      expect(row(w, '应用领域').text()).toContain('领域二');
+      expect(row(w, '信用等级').text()).toContain('信用二');
+      expect(row(w, '地址').text()).toContain(address);
+      // Left alone, a picker takes the record's entry as before.
+      expect(row(w, '付款方式').text()).toContain('付款一');
+    });
+  });
+
   it('a value that matches no entry leaves the picker unset with its placeholder', async () => {
     const w = await open({ ...full, paymentType: '77' });
     expect(row(w, '付款方式').find('.qm-set-card__placeholder').text()).toBe('请选择付款方式');
