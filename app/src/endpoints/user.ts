@@ -1,4 +1,4 @@
-import { AUTH_HEADER, LOGIN, LOGOUT, PROFILE, PROFILE_UPDATE } from '@quenmark/contract';
+import { AUTH_HEADER, LOGIN, LOGOUT, PASSWORD_CHANGE, PROFILE, PROFILE_UPDATE } from '@quenmark/contract';
 import { http, type Params, type RequestOptions } from './shared';
 
 export interface LoginRecord {
@@ -23,8 +23,9 @@ export const userApi = {
   Profile: (body: Params, options?: RequestOptions) => http.call(PROFILE_UPDATE, body, options),
   // The caller encodes both values (they may hold "&" or "="), so they go in as given.
   updatePwd: (body: PasswordChange) =>
-    http.put(
-      `/system/user/profile/updatePwd?oldPassword=${body.oldPassword}&newPassword=${body.newPassword}`,
+    http.callAt(
+      PASSWORD_CHANGE,
+      `${PASSWORD_CHANGE.path}?oldPassword=${body.oldPassword}&newPassword=${body.newPassword}`,
       body,
     ),
   /**
