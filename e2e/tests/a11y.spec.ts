@@ -1041,11 +1041,26 @@ test.describe('keyboard, screen reader and contrast', () => {
 
   test('a choice in the customer form made by keyboard alone', async ({ page }) => {
     await signIn(page, 'sales', { settle: 'idle' });
+    // Journeys beside this one claim customers, edit them (which lifts them to the top of 我的客户) and hand
+    // them on a moment later, when their record can no longer be read here: the form is that of the first
+    // customer held since before this run, found by its name.
+    const at = await page.evaluate(() => Date.now());
+    const own = await api<{ rows?: { customerName: string; demand?: string; applicantTime?: string }[] }>(
+      page,
+      '/myCustomer/list?pageNum=0&pageSize=10&pageType=0&assister=0',
+    );
+    const held = (own.rows ?? []).find(
+      (c) =>
+        !!c.demand &&
+        !!c.applicantTime &&
+        at - Date.parse(`${c.applicantTime.replace(' ', 'T')}+08:00`) > 3_600_000,
+    );
+    expect(held, 'an own customer held since before this run').toBeDefined();
     const seas = 'pages-customer/customer-seas/customer-seas';
     await open(page, `${seas}?tab=1`, front(page, seas).getByRole('tab', { name: '我的客户' }));
     const edit = front(page, seas)
       .locator('.qm-customer-card:visible')
-      .first()
+      .filter({ has: page.getByRole('button', { name: `客户 ${held!.customerName} 详情`, exact: true }) })
       .getByRole('button', { name: '修改' });
     await tabTo(page, edit);
     await page.keyboard.press('Enter');
