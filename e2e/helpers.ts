@@ -205,3 +205,22 @@ export async function recordToasts(page: Page) {
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
+
+/** Method and address (below /prod-api) of every API request the page sends while `act` runs. */
+export async function requestsOf(page: Page, act: () => Promise<void>): Promise<string[]> {
+  const sent: string[] = [];
+  const note = (r: { url(): string; method(): string }) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/prod-api/'))
+      sent.push(`${r.method()} ${url.pathname.slice(9)}${url.search}`);
+  };
+  page.on('request', note);
+  try {
+    await act();
+    // Late requests of the step would show up here.
+    await page.waitForTimeout(500);
+  } finally {
+    page.off('request', note);
+  }
+  return sent;
+}

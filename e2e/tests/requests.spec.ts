@@ -1,27 +1,8 @@
 // With the network up, the screens send exactly the requests they always
 // sent, in the same order: no extra request, none retried, none answered
 // from what is kept for use offline.
-import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-
-/** Method and address (below /prod-api) of every API request the page sends while `act` runs. */
-async function requestsOf(page: Page, act: () => Promise<void>): Promise<string[]> {
-  const sent: string[] = [];
-  const note = (r: { url(): string; method(): string }) => {
-    const url = new URL(r.url());
-    if (url.pathname.startsWith('/prod-api/'))
-      sent.push(`${r.method()} ${url.pathname.slice(9)}${url.search}`);
-  };
-  page.on('request', note);
-  try {
-    await act();
-    // Late requests of the step would show up here.
-    await page.waitForTimeout(500);
-  } finally {
-    page.off('request', note);
-  }
-  return sent;
-}
+import { requestsOf } from '../helpers';
 
 test('a journey through the tabs, the customer pool and its next page sends the requests it always did', async ({
   page,

@@ -3,25 +3,7 @@
 // screen first sent it, and nothing else) and draws the record.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { api, signIn } from '../helpers';
-
-/** Method and address (below /prod-api) of every API request the page sends while `act` runs. */
-async function requestsOf(page: Page, act: () => Promise<void>): Promise<string[]> {
-  const sent: string[] = [];
-  const note = (r: { url(): string; method(): string }) => {
-    const url = new URL(r.url());
-    if (url.pathname.startsWith('/prod-api/'))
-      sent.push(`${r.method()} ${url.pathname.slice(9)}${url.search}`);
-  };
-  page.on('request', note);
-  try {
-    await act();
-    await page.waitForTimeout(500);
-  } finally {
-    page.off('request', note);
-  }
-  return sent;
-}
+import { api, requestsOf, signIn } from '../helpers';
 
 interface Case {
   screen: string;
