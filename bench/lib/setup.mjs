@@ -1,12 +1,12 @@
 // What the benches share: a private build, the reference server on a free
 // port, a database at production size, and a phone's network and CPU.
 import { spawn, spawnSync } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import forge from 'node-forge';
+import { selfSignedLocalhost } from '../../scripts/self-signed.mjs';
 
 export const CUSTOMERS = 50_000;
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -191,19 +191,8 @@ export function salesHomeProbe() {
  * the folder: the settings that make the reference server speak HTTP/2 over TLS.
  */
 export function testCertificate(dir) {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const c = forge.pki.createCertificate();
-  c.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
-  c.serialNumber = '01';
-  c.validity.notBefore = new Date(Date.now() - 60_000);
-  c.validity.notAfter = new Date(Date.now() + 24 * 3600_000);
-  const name = [{ name: 'commonName', value: '127.0.0.1' }];
-  c.setSubject(name);
-  c.setIssuer(name);
-  c.setExtensions([{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }]);
-  const key = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  c.sign(forge.pki.privateKeyFromPem(key), forge.md.sha256.create());
-  writeFileSync(join(dir, 'cert.pem'), forge.pki.certificateToPem(c));
+  const { cert, key } = selfSignedLocalhost();
+  writeFileSync(join(dir, 'cert.pem'), cert);
   writeFileSync(join(dir, 'key.pem'), key, { mode: 0o600 });
   return { TLS_CERT_FILE: join(dir, 'cert.pem'), TLS_KEY_FILE: join(dir, 'key.pem') };
 }

@@ -1,11 +1,10 @@
-import forge from 'node-forge';
-import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect, type ClientHttp2Session } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { selfSignedLocalhost } from '../../scripts/self-signed.mjs';
 import { encrypt, startServer, type TestServer } from './helpers';
 
 // Given a certificate, the server speaks HTTP/2 over TLS (and HTTP/1.1 to a
@@ -17,26 +16,9 @@ let dir: string;
 let cert: string;
 let origin: string;
 
-/** A self-signed certificate of 127.0.0.1 with its key, both PEM. */
-function certificate(): { cert: string; key: string } {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const c = forge.pki.createCertificate();
-  c.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
-  c.serialNumber = '01';
-  c.validity.notBefore = new Date(Date.now() - 60_000);
-  c.validity.notAfter = new Date(Date.now() + 24 * 3600_000);
-  const name = [{ name: 'commonName', value: '127.0.0.1' }];
-  c.setSubject(name);
-  c.setIssuer(name);
-  c.setExtensions([{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }]);
-  const key = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  c.sign(forge.pki.privateKeyFromPem(key), forge.md.sha256.create());
-  return { cert: forge.pki.certificateToPem(c), key };
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qm-tls-'));
-  const made = certificate();
+  const made = selfSignedLocalhost();
   cert = made.cert;
   writeFileSync(join(dir, 'cert.pem'), made.cert);
   writeFileSync(join(dir, 'key.pem'), made.key, { mode: 0o600 });

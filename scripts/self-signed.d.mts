@@ -1,0 +1,1 @@
+export function selfSignedLocalhost(): { cert: string; key: string };
